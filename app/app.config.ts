@@ -1,0 +1,35 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Settings of a build come from the environment of the machine that builds it; the web build
+// served by the store service needs none of them, since it talks to its own origin.
+function positiveNumber(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Shop',
+  slug: 'butcher-shop',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'butchershop',
+  ios: { bundleIdentifier: 'com.example.butchershop', supportsTablet: false },
+  android: {
+    package: 'com.example.butchershop',
+    config: process.env.GOOGLE_MAPS_ANDROID_KEY
+      ? { googleMaps: { apiKey: process.env.GOOGLE_MAPS_ANDROID_KEY } }
+      : undefined,
+  },
+  web: { bundler: 'metro', output: 'single', lang: 'ar' },
+  plugins: ['expo-font', 'expo-secure-store'],
+  extra: {
+    storeOrigin: process.env.STORE_ORIGIN || undefined,
+    orderImageOrigin: process.env.ORDER_IMAGE_ORIGIN || undefined,
+    iosStoreUrl: process.env.IOS_STORE_URL || undefined,
+    androidStoreUrl: process.env.ANDROID_STORE_URL || undefined,
+    requestTimeoutMs: positiveNumber(process.env.REQUEST_TIMEOUT_MS),
+  },
+});

@@ -1,0 +1,18 @@
+// Plain modules (records, requests, the base model) run in Node, where they can reach the
+// reference store service; screens and elements run under the Expo preset.
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/jest_setup.ts'],
+    },
+  ],
+};

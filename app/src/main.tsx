@@ -1,0 +1,75 @@
+import { Cairo_300Light } from '@expo-google-fonts/cairo/300Light';
+import { Cairo_900Black } from '@expo-google-fonts/cairo/900Black';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appSettings } from './platform/app_settings';
+import { devicePreferences } from './platform/device_preferences';
+import { preferencesOpener } from './platform/preferences_store';
+import { noPush } from './platform/push';
+import { makeStatusBarTransparent } from './platform/system_chrome';
+import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
+import { APP_TITLE, navigationColors } from './theme';
+import { HomePage } from './ui/home_page';
+import { argb } from './utilities/colors';
+import { ModelProvider } from './utilities/model_provider';
+import { configureSettings } from './utilities/settings';
+import { DialogHost } from './utilities/shared_elements/dialog_host';
+
+const Stack = createNativeStackNavigator();
+
+const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
+
+/** Start-up: settings, the one base model (restoring the user and the cart), then the root. */
+export function main(): void {
+  let startupError: string | undefined;
+  try {
+    configureSettings(appSettings());
+  } catch (error) {
+    startupError = error instanceof Error ? error.message : String(error);
+  }
+  setBaseModel(new BaseModel({ preferences: preferencesOpener(devicePreferences), push: noPush }));
+  makeStatusBarTransparent();
+  // The root is registered at once, as the platform asks for it before any awaited step ends.
+  registerRootComponent(startupError === undefined ? MyApp : () => <StartupError message={startupError} />);
+}
+
+/** The application root: fonts, theme, the model's provider, dialogs and the screens. */
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({ thin: Cairo_300Light, black: Cairo_900Black });
+  // Fonts that cannot be loaded fall back to the system's; the app still starts.
+  if (!fontsLoaded && !fontError) return <View style={styles.page} />;
+  return (
+    <ModelProvider model={baseModel}>
+      <SafeAreaProvider>
+        <DialogHost>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <StatusBar style="light" />
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="home" component={HomePage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </DialogHost>
+      </SafeAreaProvider>
+    </ModelProvider>
+  );
+}
+
+function StartupError({ message }: { message: string }) {
+  return (
+    <View style={[styles.page, styles.centre]}>
+      <Text style={styles.error}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argb(0xffeeeeee) },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { fontSize: 16, color: '#b00020', textAlign: 'center' },
+});

@@ -1,0 +1,91 @@
+// Typed readers of the reply records. Every record's fromJson is a list of these in key order;
+// a value of the wrong type throws DecodeError, so a record is either whole or not made at all.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: unknown };
+
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DecodeError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asObject(value: unknown, what = 'record'): JsonObject {
+  if (!isJsonObject(value)) throw new DecodeError(`${what} is not a JSON object`);
+  return value;
+}
+
+/** A JSON integer; absent or null leaves the field empty. */
+export function integer(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new DecodeError(`"${key}" is not an integer`);
+  }
+  return value;
+}
+
+/** A JSON string; absent or null leaves the field empty. */
+export function string(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new DecodeError(`"${key}" is not a string`);
+  return value;
+}
+
+/** Any value as text: a number as its decimal digits, absent or null as "null". */
+export function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export function textForm(json: JsonObject, key: string): string {
+  return textOf(json[key]);
+}
+
+const DECIMAL = /^\s*[+-]?\d+\s*$/;
+
+function parseDecimal(text: string): number | undefined {
+  if (!DECIMAL.test(text)) return undefined;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/** The text form read as a decimal integer; empty when it is not one. Never fails. */
+export function parsedInteger(json: JsonObject, key: string): number | undefined {
+  return parseDecimal(textForm(json, key));
+}
+
+/** The text form must be a decimal integer, else the whole record fails. */
+export function strictParsedInteger(json: JsonObject, key: string): number {
+  const value = parseDecimal(textForm(json, key));
+  if (value === undefined) throw new DecodeError(`"${key}" is not a decimal integer`);
+  return value;
+}
+
+/** A nested record, decoded only when its key is present and not null. */
+export function record<T>(json: JsonObject, key: string, fromJson: (value: JsonObject) => T): T | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  return fromJson(asObject(value, `"${key}"`));
+}
+
+/** A list of records, decoded only when present and not null: a missing list is not an empty list. */
+export function list<T>(json: JsonObject, key: string, fromJson: (value: JsonObject) => T): T[] | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new DecodeError(`"${key}" is not a list`);
+  return value.map((element, index) => fromJson(asObject(element, `"${key}"[${index}]`)));
+}
+
+/** Writes a field as toJson does: an empty field as null. */
+export function orNull<T>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}

@@ -1,0 +1,14 @@
+import Constants from 'expo-constants';
+
+import { type ClientSettings, fromBuild, MissingSettingError } from '../utilities/settings';
+
+/** The settings this build was made with; a phone has no origin of its own to fall back on. */
+export function appSettings(): Partial<ClientSettings> {
+  const values = fromBuild(Constants.expoConfig?.extra);
+  if (values.storeOrigin === undefined) {
+    throw new MissingSettingError(
+      'STORE_ORIGIN is not set: start or build the app with STORE_ORIGIN=http://<host>:<port>, the address of the store service as the phone reaches it.',
+    );
+  }
+  return values;
+}

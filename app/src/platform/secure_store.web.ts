@@ -1,0 +1,7 @@
+// Browsers have no keychain; the page's own storage, private to the origin that serves the
+// client, is the closest counterpart.
+export const secureStore = {
+  getItem: async (key: string): Promise<string | null> => window.localStorage.getItem(key),
+  setItem: async (key: string, value: string): Promise<void> => window.localStorage.setItem(key, value),
+  removeItem: async (key: string): Promise<void> => window.localStorage.removeItem(key),
+};

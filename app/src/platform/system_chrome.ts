@@ -1,0 +1,2 @@
+/** The status bar is drawn over the app's own background here already. */
+export function makeStatusBarTransparent(): void {}

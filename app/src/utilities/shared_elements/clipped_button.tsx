@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+export interface ClippedButtonProps {
+  child: ReactNode;
+  color: string;
+  /** Width of the bar; without it the bar spans the screen less its side spaces. */
+  width?: number;
+  /** Without an action the button shows as usual and ignores taps. */
+  onTap?: () => void;
+  accessibilityLabel?: string;
+}
+
+/** A raised, fully rounded, coloured bar. */
+export function ClippedButton({ child, color, width, onTap, accessibilityLabel }: ClippedButtonProps) {
+  const screen = useWindowDimensions();
+  return (
+    <Pressable
+      onPress={onTap}
+      disabled={onTap === undefined}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      style={styles.space}
+    >
+      <View style={[styles.bar, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>
+    </Pressable>
+  );
+}
+
+const SIDE_SPACE = 16;
+
+const styles = StyleSheet.create({
+  space: { paddingHorizontal: SIDE_SPACE, paddingVertical: 6 },
+  bar: {
+    height: 60,
+    borderRadius: 30,
+    paddingHorizontal: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 10,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});

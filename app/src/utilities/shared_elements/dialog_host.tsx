@@ -1,0 +1,73 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+
+import { LoginDialog } from './login_dialog';
+import { MessageDialog } from './message_dialog';
+import type { DialogRequest, Screen } from './screen';
+import { ScreenContext } from './screen_context';
+
+interface OpenDialog {
+  id: number;
+  request: DialogRequest;
+  close: () => void;
+}
+
+/** Holds the open dialogs, newest on top; each one closes by its own button or a tap outside. */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<OpenDialog[]>([]);
+  const nextId = useRef(1);
+
+  const showDialog = useCallback(
+    (request: DialogRequest) =>
+      new Promise<void>((resolve) => {
+        const id = nextId.current++;
+        const close = () => {
+          setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+          resolve();
+        };
+        setOpen((dialogs) => [...dialogs, { id, request, close }]);
+      }),
+    [],
+  );
+  const screen = useMemo<Screen>(() => ({ showDialog }), [showDialog]);
+
+  const top = open[open.length - 1];
+  useEffect(() => {
+    if (top === undefined) return;
+    // The system back action closes the top dialog, as a tap outside does.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      top.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [top]);
+
+  return (
+    <ScreenContext.Provider value={screen}>
+      <View style={styles.fill}>
+        {children}
+        {open.map((dialog) => (
+          <View key={dialog.id} style={styles.layer} accessibilityViewIsModal aria-modal>
+            <Pressable
+              style={styles.barrier}
+              onPress={dialog.close}
+              accessibilityRole="button"
+              accessibilityLabel="إغلاق"
+            />
+            {dialog.request.kind === 'message' ? (
+              <MessageDialog {...dialog.request} onClose={dialog.close} />
+            ) : (
+              <LoginDialog onClose={dialog.close} />
+            )}
+          </View>
+        ))}
+      </View>
+    </ScreenContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+});

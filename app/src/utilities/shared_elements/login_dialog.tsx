@@ -1,0 +1,150 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+
+import { baseModel } from '../../resources/base_model';
+import { ColorsD } from '../colors';
+import { AlertDialogs, CONNECTION_FAILED } from './alert_dialogs';
+import { ClippedButton } from './clipped_button';
+import { dialogWidth } from './message_dialog';
+import { useScreen } from './screen_context';
+import { TextD } from './text_d';
+
+export const PHONE_PROMPT = 'الرجاء إدخال رقم الجوال';
+export const INVALID_PHONE = 'من فضلك أدخل رقم صحيح';
+export const SIGNED_IN = 'تم تسجيل دخولك بنجاح';
+/** The country code sent before the typed number, without a plus sign. */
+export const COUNTRY_CODE = '966';
+
+/** Asks for a Saudi mobile number and signs it in (registering it when it is new). */
+export function LoginDialog({ onClose }: { onClose: () => void }) {
+  const screen = useScreen();
+  const { width: W, height: H } = useWindowDimensions();
+  const width = dialogWidth(W);
+
+  const register = async () => {
+    if (!AlertDialogs.key.validate()) return;
+    if (AlertDialogs.loading) return;
+    AlertDialogs.loading = true;
+    let user;
+    try {
+      user = await baseModel.login(screen, COUNTRY_CODE + AlertDialogs.phoneCtrler.text);
+    } catch {
+      // No reply that could be read: say so and leave the dialog open for another try.
+      AlertDialogs.loading = false;
+      void AlertDialogs.failed(screen, CONNECTION_FAILED);
+      return;
+    }
+    AlertDialogs.loading = false;
+    onClose();
+    if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
+  };
+
+  return (
+    <View style={[styles.frame, { width }]}>
+      {_buildEnterPhone(W, H)}
+      <View style={styles.actions}>
+        <ClippedButton
+          color={ColorsD.white}
+          width={W / 3.4}
+          onTap={onClose}
+          child={<TextD text="الرجوع" fontFamily="thin" size={12} color={ColorsD.redDefault} />}
+        />
+        <ClippedButton
+          color={ColorsD.redDefault}
+          width={W / 3.4}
+          onTap={() => void register()}
+          child={<TextD text="التسجيل" fontFamily="thin" size={12} color={ColorsD.white} />}
+        />
+      </View>
+    </View>
+  );
+}
+
+function _buildEnterPhone(W: number, H: number) {
+  return (
+    <View style={[styles.body, { height: H / 2.5 }]}>
+      <View style={styles.column}>
+        <TextD text={PHONE_PROMPT} fontFamily="thin" size={24} color={ColorsD.redDefault} />
+        <View style={[styles.form, { width: 0.7 * W }]}>
+          <PhoneField />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PhoneField() {
+  const controller = AlertDialogs.phoneCtrler;
+  const text = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.text,
+  );
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  useEffect(() => {
+    const key = AlertDialogs.key;
+    const validator = () => {
+      const valid = controller.text.length >= 9;
+      setError(valid ? undefined : INVALID_PHONE);
+      return valid;
+    };
+    key.validator = validator;
+    return () => {
+      if (key.validator === validator) key.validator = undefined;
+    };
+  }, [controller]);
+
+  return (
+    <View>
+      <View style={[styles.field, { borderBottomColor: error ? ColorsD.error : ColorsD.grey }]}>
+        <View style={styles.prefix}>
+          <Image source={require('../../../assets/icons/whatsapp.png')} style={styles.prefixIcon} />
+          <TextD text="+966" fontFamily="thin" size={16} direction="ltr" color={ColorsD.black54} />
+        </View>
+        <TextInput
+          value={text}
+          onChangeText={(next) => (controller.text = next)}
+          maxLength={10}
+          keyboardType="number-pad"
+          placeholder="512345678"
+          placeholderTextColor={ColorsD.grey}
+          accessibilityLabel="رقم الجوال"
+          style={styles.input}
+        />
+        <MaterialIcons name="phone" size={24} color={ColorsD.grey} />
+      </View>
+      {error ? <TextD text={error} fontFamily="thin" size={12} color={ColorsD.error} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    backgroundColor: ColorsD.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: ColorsD.redDefault,
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    overflow: 'hidden',
+  },
+  body: { width: 400, maxWidth: '100%', alignItems: 'center', justifyContent: 'center', paddingTop: '8%' },
+  column: { alignItems: 'center' },
+  form: { margin: 24, maxWidth: '100%' },
+  field: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: 1, direction: 'ltr' },
+  prefix: { width: 75, flexDirection: 'row', alignItems: 'center' },
+  prefixIcon: { width: 20, height: 20, marginRight: 8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingLeft: 0,
+    paddingTop: 6,
+    paddingRight: 8,
+    paddingBottom: 0,
+    fontFamily: 'thin',
+    fontSize: 16,
+    textAlign: 'left',
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'flex-end' },
+});

@@ -1,0 +1,14 @@
+// A screen is where dialogs appear. Operations and dialogs take the calling screen and show their
+// dialogs through it; the app's dialog host stacks them over everything, and tests hand in a
+// screen that records them.
+
+export type DialogIcon = 'success' | 'warning';
+
+export type DialogRequest =
+  | { kind: 'message'; title: string; icon: DialogIcon; message: string }
+  | { kind: 'login' };
+
+export interface Screen {
+  /** Shows the dialog over the screen; completes when it has been closed, however that happened. */
+  showDialog(request: DialogRequest): Promise<void>;
+}

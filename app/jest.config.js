@@ -12,7 +12,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/jest_setup.ts'],
+      setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
   ],
 };

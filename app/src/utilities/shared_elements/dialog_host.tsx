@@ -47,7 +47,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <View style={styles.fill}>
         {children}
         {open.map((dialog) => (
-          <View key={dialog.id} style={styles.layer} accessibilityViewIsModal aria-modal>
+          // Only the top dialog is open to assistive technology; those under it wait their turn.
+          <View
+            key={dialog.id}
+            style={styles.layer}
+            aria-modal={dialog === top}
+            accessibilityViewIsModal={dialog === top}
+            aria-hidden={dialog !== top}
+          >
             <Pressable
               style={styles.barrier}
               onPress={dialog.close}

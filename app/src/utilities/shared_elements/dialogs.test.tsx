@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { UserModel } from '../../model/user_mode';
 import { MemoryBackend, preferencesOpener } from '../../platform/preferences_store';
@@ -11,15 +12,16 @@ import { useScreen } from './screen_context';
 
 let screen: Screen;
 
-function Page() {
-  screen = useScreen();
+function Page({ onScreen }: { onScreen: (screen: Screen) => void }) {
+  const current = useScreen();
+  useEffect(() => onScreen(current), [current, onScreen]);
   return null;
 }
 
 function renderHost() {
   return render(
     <DialogHost>
-      <Page />
+      <Page onScreen={(current) => (screen = current)} />
     </DialogHost>,
   );
 }

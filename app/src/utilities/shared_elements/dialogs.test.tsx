@@ -14,7 +14,9 @@ let screen: Screen;
 
 function Page({ onScreen }: { onScreen: (screen: Screen) => void }) {
   const current = useScreen();
-  useEffect(() => onScreen(current), [current, onScreen]);
+  useEffect(() => {
+    onScreen(current);
+  }, [current, onScreen]);
   return null;
 }
 

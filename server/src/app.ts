@@ -1,0 +1,92 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { requireUser } from './auth.ts';
+import type { Store } from './db/schema.ts';
+import { envelope, isApiPath, SERVICE } from './envelope.ts';
+import accountRoutes from './routes/accounts.ts';
+import meRoutes from './routes/me.ts';
+import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
+
+export interface AppOptions {
+  /** An open, migrated store; the caller owns it and closes it after the app. */
+  db: Store;
+  /** The web client's built files. */
+  webDir: string;
+  /** Root of the /public/ picture folders. */
+  publicDir: string;
+  /** Where receipt uploads are kept. */
+  uploadsDir?: string;
+  /** pino level for request logging; defaults to "silent". */
+  logLevel?: string;
+  /** Where log lines go; stderr by default, so stdout carries only what tools read. */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploadsDir: string | undefined;
+  }
+}
+
+function clientErrorCode(error: FastifyError): number | undefined {
+  const code = error.statusCode;
+  return code !== undefined && code >= 400 && code < 500 ? code : undefined;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const logLevel = options.logLevel ?? 'silent';
+  const app = Fastify({
+    logger:
+      logLevel === 'silent'
+        ? false
+        : {
+            level: logLevel,
+            stream: options.logStream ?? process.stderr,
+            // API tokens travel in the Authorization header and sign-in replies; keep both out of logs.
+            redact: {
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'],
+              censor: '[hidden]',
+            },
+          },
+  });
+
+  app.decorate('db', options.db);
+  app.decorate('uploadsDir', options.uploadsDir);
+  app.decorate('requireUser', requireUser);
+  app.decorateRequest('user', null);
+
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const clientError = clientErrorCode(error);
+    if (isApiPath(request.url)) {
+      // Unreadable bodies, wrong content types and the like are the client's fault: refuse, do not fail.
+      if (clientError !== undefined) {
+        return reply.code(200).send(envelope(SERVICE.refused, 'الطلب غير صالح'));
+      }
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(envelope(SERVICE.failed, 'server error'));
+    }
+    if (clientError !== undefined) {
+      return reply.code(clientError).type('text/plain; charset=utf-8').send(`${clientError}\n`);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).type('text/plain; charset=utf-8').send('server error\n');
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isApiPath(request.url)) {
+      return reply.code(404).send(envelope(SERVICE.notFound, 'not found'));
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isPublicPath(request.url)) {
+      return sendWebIndex(reply, options.webDir);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found\n');
+  });
+
+  await app.register(accountRoutes, { prefix: '/api' });
+  await app.register(meRoutes, { prefix: '/api' });
+  await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
+
+  return app;
+}

@@ -1,0 +1,48 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { findUserByTokenHash, insertApiToken } from './db/api_tokens.ts';
+import type { Store, User } from './db/schema.ts';
+import { envelope, SERVICE } from './envelope.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Store;
+    requireUser: preHandlerAsyncHookHandler;
+  }
+  interface FastifyRequest {
+    /** Set by requireUser; null on routes that do not ask for a user. */
+    user: User | null;
+  }
+}
+
+// Tokens the service issues are 43 characters; anything much longer is not worth hashing.
+const bearer = /^Bearer\s+([A-Za-z0-9._~+/=-]{1,512})\s*$/i;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a fresh API token for the user; only its hash is kept, so the text exists only in this reply. */
+export async function issueApiToken(db: Store, userId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await insertApiToken(db, userId, hashToken(token));
+  return token;
+}
+
+/**
+ * preHandler for routes that need a signed-in customer. The client looks for "unauth" in "msg"
+ * to open its sign-in prompt, and sends "Bearer " with nothing after it when signed out.
+ */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const match = bearer.exec(request.headers.authorization ?? '');
+  const user = match?.[1] ? await findUserByTokenHash(request.server.db, hashToken(match[1])) : undefined;
+  if (!user) return reply.send(envelope(SERVICE.unauthenticated, 'unauthenticated'));
+  request.user = user;
+  return undefined;
+}
+
+/** The user that requireUser attached; using it on a route without requireUser is a programming error. */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error('route uses signedInUser without the requireUser preHandler');
+  return request.user;
+}

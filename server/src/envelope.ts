@@ -1,0 +1,33 @@
+// Every /api/ reply has this shape. Refusals travel with HTTP 200 because the client treats any
+// other HTTP status as "unable to connect" and would hide the reason from the customer.
+
+export const SERVICE = {
+  ok: 200,
+  unauthenticated: 401,
+  notFound: 404,
+  refused: 422,
+  failed: 500,
+} as const;
+
+export interface Envelope {
+  status: number;
+  msg: string;
+  data: object;
+  [extra: string]: unknown;
+}
+
+/** Extra top-level keys sit between "msg" and "data", where the client expects e.g. "sms_code". */
+export function envelope(status: number, msg: string, data: object = {}, extra: Record<string, unknown> = {}): Envelope {
+  return { status, msg, ...extra, data };
+}
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/** Reads one field of a parsed body without trusting its shape or its prototype. */
+export function field(body: unknown, name: string): unknown {
+  if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name)) return undefined;
+  return (body as Record<string, unknown>)[name];
+}

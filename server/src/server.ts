@@ -1,0 +1,54 @@
+import { buildApp } from './app.ts';
+import { openDatabase } from './db/database.ts';
+import { seedDatabase } from './seed.ts';
+import { loadSettings } from './settings.ts';
+import { exitOnKnownFailure } from './startup.ts';
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function openStore() {
+  const settings = loadSettings();
+  const { db, created } = await openDatabase(settings.dbPath);
+  if (created) await seedDatabase(db);
+  return { settings, db };
+}
+
+const { settings, db } = await openStore().catch(exitOnKnownFailure);
+
+const app = await buildApp({
+  db,
+  webDir: settings.webDir,
+  publicDir: settings.publicDir,
+  uploadsDir: settings.uploadsDir,
+  logLevel: settings.logLevel,
+});
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE' || code === 'EADDRNOTAVAIL' || code === 'EACCES') {
+    const why = code === 'EADDRINUSE' ? 'is already in use' : code === 'EACCES' ? 'is not allowed' : 'is not available';
+    process.stderr.write(`cannot listen: ${urlHost(settings.host)}:${settings.port} ${why} (${code})\n`);
+    await db.destroy();
+    process.exit(1);
+  }
+  throw error;
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+// Other tools wait for exactly this line to learn the real port.
+process.stdout.write(`listening on http://${urlHost(settings.host)}:${port}\n`);
+
+let closing = false;
+async function shutDown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await app.close();
+  await db.destroy();
+}
+process.once('SIGINT', () => void shutDown());
+process.once('SIGTERM', () => void shutDown());

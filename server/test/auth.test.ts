@@ -1,0 +1,76 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { fixture, json, postForm, type Fixture } from './helpers.ts';
+
+let f: Fixture;
+let token: string;
+let userId: number;
+before(async () => {
+  f = await fixture();
+  const body = json(await postForm(f.app, '/api/user', { phone: '966512345678' }));
+  ({ api_token: token, id: userId } = body.data as { api_token: string; id: number });
+});
+after(async () => {
+  await f.close();
+});
+
+describe('requireUser on GET /api/me', () => {
+  const refused: [string, Record<string, string>][] = [
+    ['no Authorization header', {}],
+    ['"Bearer " with an empty token, as the signed-out client sends', { authorization: 'Bearer ' }],
+    ['an unknown token', { authorization: 'Bearer Zm9vYmFyYmF6cXV4cXV1eGNvcmdlZ3JhdWx0Z2FycGx5' }],
+    ['another scheme', { authorization: 'Basic dXNlcjpwYXNz' }],
+  ];
+  for (const [name, headers] of refused) {
+    it(`answers HTTP 200 "unauthenticated" for ${name}`, async () => {
+      const res = await f.app.inject({ url: '/api/me', headers });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(json(res), { status: 401, msg: 'unauthenticated', data: {} });
+    });
+  }
+
+  it('refuses the token hash itself, so a leaked table does not sign anyone in', async () => {
+    const { token_hash } = await f.db.selectFrom('api_tokens').select('token_hash').executeTakeFirstOrThrow();
+    const res = await f.app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token_hash}` } });
+    assert.equal(json(res).status, 401);
+  });
+
+  it('attaches the user for a valid token', async () => {
+    const res = await f.app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(json(res), { status: 200, msg: 'success', data: { id: userId, phone: '966512345678' } });
+  });
+
+  it('stops accepting a token once its user is gone', async () => {
+    const other = json(await postForm(f.app, '/api/register', { phone: '966507778899', token: '' }));
+    const { api_token, id } = other.data as { api_token: string; id: number };
+    await f.db.deleteFrom('users').where('id', '=', id).execute();
+    const res = await f.app.inject({ url: '/api/me', headers: { authorization: `Bearer ${api_token}` } });
+    assert.equal(json(res).status, 401);
+  });
+});
+
+describe('request logging', () => {
+  it('never writes a token, even with every request logged', async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const app = await buildApp({ db: f.db, webDir: f.dir, publicDir: f.dir, logLevel: 'trace', logStream });
+    const signIn = json(await postForm(app, '/api/user', { phone: '966512345678' }));
+    const { api_token } = signIn.data as { api_token: string };
+    await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${api_token}` } });
+    await app.inject({ url: '/api/me', headers: { authorization: 'Bearer not-a-real-one' } });
+    await app.close();
+
+    assert.ok(lines.some((line) => line.includes('/api/me')), 'requests were logged');
+    const all = lines.join('');
+    assert.ok(!all.includes(api_token));
+    assert.ok(!all.includes('not-a-real-one'));
+  });
+});

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import type { Store } from '../src/db/schema.ts';
+import { ensureUser } from '../src/db/users.ts';
+import { SEED_PHONES, seedDatabase } from '../src/seed.ts';
+import { tempDir } from './helpers.ts';
+import { run } from './run.ts';
+
+const dir = tempDir();
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function phones(db: Store): Promise<string[]> {
+  return (await db.selectFrom('users').select('phone').orderBy('phone').execute()).map((row) => row.phone);
+}
+
+async function withStore<T>(file: string, use: (db: Store) => Promise<T>): Promise<T> {
+  const { db } = await openDatabase(file);
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe('seedDatabase', () => {
+  it('adds the sample customers once, however often it runs, and keeps other rows', async () => {
+    await withStore(path.join(dir, 'twice.db'), async (db) => {
+      await ensureUser(db, '966501234567');
+      await seedDatabase(db);
+      await seedDatabase(db);
+      assert.deepEqual(await phones(db), ['966501234567', ...SEED_PHONES].sort());
+    });
+  });
+
+  it('with reset, drops all data, restarts numbering and seeds again', async () => {
+    await withStore(path.join(dir, 'reset.db'), async (db) => {
+      await seedDatabase(db);
+      const firstIds = await db.selectFrom('users').select('id').orderBy('id').execute();
+      await ensureUser(db, '966501234567');
+      await db.insertInto('api_tokens').values({ user_id: 1, token_hash: 'h', created_at: 'now' }).execute();
+      await seedDatabase(db, { reset: true });
+      assert.deepEqual(await phones(db), [...SEED_PHONES].sort());
+      assert.deepEqual(await db.selectFrom('users').select('id').orderBy('id').execute(), firstIds);
+      assert.deepEqual(await db.selectFrom('api_tokens').selectAll().execute(), []);
+    });
+  });
+});
+
+describe('npm run seed', () => {
+  const file = path.join(dir, 'cli', 'store.db');
+
+  it('creates and seeds a new store, then leaves it as it is on a second run', async () => {
+    for (let round = 0; round < 2; round++) {
+      const result = await run('src/seed_cli.ts', [], { STORE_DB: file });
+      assert.equal(result.code, 0, result.stderr);
+      assert.equal(result.stdout, `seeded ${file}\n`);
+    }
+    assert.deepEqual(await withStore(file, phones), [...SEED_PHONES].sort());
+  });
+
+  it('-- --reset drops customers added since', async () => {
+    await withStore(file, (db) => ensureUser(db, '966501234567'));
+    const result = await run('src/seed_cli.ts', ['--reset'], { STORE_DB: file });
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(result.stdout, `reset and seeded ${file}\n`);
+    assert.deepEqual(await withStore(file, phones), [...SEED_PHONES].sort());
+  });
+
+  it('refuses an argument it does not know, touching nothing', async () => {
+    const other = path.join(dir, 'untouched.db');
+    const result = await run('src/seed_cli.ts', ['--rest'], { STORE_DB: other });
+    assert.equal(result.code, 2);
+    assert.match(result.stderr, /unknown argument --rest/);
+    assert.ok(!fs.existsSync(other));
+  });
+});

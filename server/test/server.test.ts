@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { tempDir } from './helpers.ts';
+import { finished, run, start } from './run.ts';
+
+const dir = tempDir();
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Resolves with the first stdout line, which for a server that started is the address. */
+function firstLine(child: ReturnType<typeof start>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      seen += chunk;
+      const end = seen.indexOf('\n');
+      if (end >= 0) resolve(seen.slice(0, end));
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing a line`)));
+  });
+}
+
+function assertOneLineFailure(result: { code: number | null; stdout: string; stderr: string }, pattern: RegExp): void {
+  assert.notEqual(result.code, 0);
+  assert.equal(result.stdout, '');
+  assert.match(result.stderr, pattern);
+  assert.equal(result.stderr.trimEnd().split('\n').length, 1, `not one line:\n${result.stderr}`);
+  assert.doesNotMatch(result.stderr, /\n\s+at /);
+}
+
+describe('src/server.ts', () => {
+  it('on PORT=0 prints the real address, seeds a new store, serves, and closes cleanly on SIGTERM', async () => {
+    const child = start('src/server.ts', [], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STORE_DB: path.join(dir, 'fresh', 'store.db'),
+      STORE_WEB_DIR: path.join(dir, 'no-web'),
+    });
+    const done = finished(child);
+    const line = await firstLine(child);
+    const match = /^listening on http:\/\/127\.0\.0\.1:(\d+)$/.exec(line);
+    assert.ok(match, line);
+    assert.notEqual(Number(match[1]), 0);
+
+    const res = await fetch(`http://127.0.0.1:${match[1]}/api/user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'phone=966512345678',
+    });
+    assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(((await res.json()) as { msg: string }).msg, 'success');
+
+    child.kill('SIGTERM');
+    const result = await done;
+    assert.equal(result.code, 0, result.stderr);
+    assert.equal(result.stdout, `${line}\n`);
+    assert.equal(result.stderr, '');
+  });
+
+  it('fails in one line when the port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    try {
+      const result = await run('src/server.ts', [], {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STORE_DB: path.join(dir, 'taken.db'),
+      });
+      assertOneLineFailure(result, new RegExp(`127\\.0\\.0\\.1:${port} is already in use`));
+    } finally {
+      blocker.close();
+    }
+  });
+
+  const notAFolder = path.join(dir, 'plain-file');
+  const notADatabase = path.join(dir, 'notes.db');
+  fs.writeFileSync(notAFolder, 'a file where a folder should be');
+  fs.writeFileSync(notADatabase, 'these are notes, not a database '.repeat(200));
+  for (const [name, file] of [
+    ['its folder cannot be created', path.join(notAFolder, 'sub', 'store.db')],
+    ['the file is not a database', notADatabase],
+  ] as const) {
+    it(`fails in one line when the database cannot be opened: ${name}`, async () => {
+      const result = await run('src/server.ts', [], { PORT: '0', STORE_DB: file });
+      assertOneLineFailure(result, /^cannot open database /);
+    });
+  }
+
+  it('fails in one line on a bad setting', async () => {
+    const result = await run('src/server.ts', [], { PORT: 'eighty' });
+    assertOneLineFailure(result, /^PORT must be a whole number/);
+  });
+});

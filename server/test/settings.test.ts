@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, packageDir, SettingsError } from '../src/settings.ts';
+
+describe('loadSettings', () => {
+  it('defaults to loopback:8080 and to folders of the server package, wherever it is started', () => {
+    assert.equal(path.basename(packageDir), 'server');
+    assert.deepEqual(loadSettings({}), {
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: path.join(packageDir, 'data', 'store.db'),
+      uploadsDir: path.join(packageDir, 'uploads'),
+      webDir: path.join(packageDir, '..', 'app', 'dist'),
+      publicDir: path.join(packageDir, 'public'),
+      logLevel: 'error',
+    });
+  });
+
+  it('takes every value from the environment', () => {
+    const settings = loadSettings({
+      PORT: '0',
+      HOST: '::1',
+      STORE_DB: 'rel/store.db',
+      STORE_UPLOADS: '/srv/uploads',
+      STORE_WEB_DIR: '/srv/web',
+      STORE_PUBLIC_DIR: '/srv/public',
+      STORE_LOG: 'info',
+    });
+    assert.deepEqual(settings, {
+      port: 0,
+      host: '::1',
+      dbPath: path.resolve('rel/store.db'),
+      uploadsDir: '/srv/uploads',
+      webDir: '/srv/web',
+      publicDir: '/srv/public',
+      logLevel: 'info',
+    });
+    assert.equal(loadSettings({ STORE_DB: ':memory:' }).dbPath, ':memory:');
+  });
+
+  for (const env of [{ PORT: 'http' }, { PORT: '65536' }, { PORT: '-1' }, { PORT: '80.5' }, { STORE_LOG: 'loud' }]) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadSettings(env), SettingsError);
+    });
+  }
+});

@@ -4,10 +4,15 @@ const mobile = /^9660?(5[0-9]{8})$/;
 
 export type PhoneResult = { phone: string } | { reason: string };
 
+// Phones set to Arabic type Arabic-Indic (or Eastern Arabic-Indic) digits in a numeric field.
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+}
+
 export function parsePhone(value: unknown): PhoneResult {
   if (value === undefined || (typeof value === 'string' && value.trim() === '')) {
     return { reason: 'رقم الجوال مطلوب' };
   }
-  const match = typeof value === 'string' ? mobile.exec(value.trim()) : null;
+  const match = typeof value === 'string' ? mobile.exec(westernDigits(value.trim())) : null;
   return match ? { phone: `966${match[1]}` } : { reason: 'رقم الجوال غير صحيح' };
 }

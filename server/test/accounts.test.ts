@@ -35,6 +35,7 @@ describe('POST /api/user', () => {
   const signIns: [string, string][] = [
     ['a known number', '966512345678'],
     ['a known number typed with its leading 0', '9660512345678'],
+    ['a known number typed in Arabic-Indic digits', '966٥١٢٣٤٥٦٧٨'],
     ['a known number with surrounding spaces', '  966512345678 '],
   ];
   for (const [name, phone] of signIns) {
@@ -51,7 +52,6 @@ describe('POST /api/user', () => {
     ['a number too short', { phone: '96651234567' }],
     ['a landline', { phone: '966112345678' }],
     ['a number with a plus sign', { phone: '+966512345678' }],
-    ['Arabic-Indic digits', { phone: '٩٦٦٥١٢٣٤٥٦٧٨' }],
     ['an empty number', { phone: '' }],
     ['no number at all', {}],
     ['the field given twice', { phone: ['966512345678', '966512345678'] }],

@@ -1,5 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { onBackAction } from '../../platform/back_action';
 
 import { LoginDialog } from './login_dialog';
 import { MessageDialog } from './message_dialog';
@@ -35,11 +37,10 @@ export function DialogHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (top === undefined) return;
     // The system back action closes the top dialog, as a tap outside does.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackAction(() => {
       top.close();
       return true;
     });
-    return () => subscription.remove();
   }, [top]);
 
   return (

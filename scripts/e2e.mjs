@@ -1,0 +1,28 @@
+// The browser tests: the web build driven in Chromium against the reference store service.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { ensureChromium } from './chromium.mjs';
+import { root, webBuildIsStale } from './web_build.mjs';
+
+let chromium;
+try {
+  chromium = ensureChromium();
+} catch (error) {
+  console.error(error.message);
+  process.exit(1);
+}
+if (webBuildIsStale()) {
+  const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+const files = readdirSync(join(root, 'e2e'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => join('e2e', name));
+const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, CHROME_PATH: chromium },
+});
+process.exit(run.status ?? 1);

@@ -1,0 +1,34 @@
+// The main job: the reference store service on http://127.0.0.1:8080 (PORT and HOST change
+// that), serving the API and the web client, which is built first when missing or stale. The
+// service creates and seeds its database when it does not exist yet.
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { root, webBuildIsStale } from './web_build.mjs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+if (webBuildIsStale()) {
+  console.log('Building the web client (app/dist)...');
+  const build = spawnSync(npm, ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The web client could not be built; see the messages above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  cwd: join(root, 'server'),
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  const match = /listening on (http:\/\/\S+)/.exec(chunk.toString());
+  if (match) console.log(`Open ${match[1]} in a browser to use the shop. Press Ctrl+C to stop.`);
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

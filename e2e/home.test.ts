@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
@@ -18,46 +18,50 @@ after(async () => {
   await shop?.stop();
 });
 
-test('the web client served by the shop shows its home screen in Arabic, in the app\'s font', async () => {
+const LABELS = ['المزيد', 'طريقنا', 'طلباتى', 'كيف تتسوق'];
+
+async function homeButton(page: Page) {
+  await page.waitForTimeout(600); // the height change animates over 400 ms
+  const box = await page.getByRole('button', { name: 'الرئيسية' }).boundingBox();
+  assert.ok(box);
+  return box;
+}
+
+test('the tab shell: the bar with its labels in the app\'s font, left to right, and the home button over the gap', async () => {
   const { page, errors } = await phonePage(browser);
   await page.goto(shop.origin);
-  const heading = page.getByText('أهلاً بك في متجر اللحوم الطازجة');
-  await heading.waitFor();
+  await page.getByText('طلباتى').waitFor();
   await page.evaluate(() => document.fonts.ready);
 
-  const look = await heading.evaluate((element) => {
-    const style = getComputedStyle(element);
-    return { family: style.fontFamily, direction: style.direction };
-  });
-  assert.match(look.family, /black/);
-  assert.equal(look.direction, 'rtl');
-  assert.ok(await page.evaluate(() => document.fonts.check('26px black', 'أهلاً')), 'the Arabic font is loaded');
+  const positions = [];
+  for (const label of LABELS) {
+    const element = page.getByText(label, { exact: true });
+    const box = await element.boundingBox();
+    assert.ok(box, `${label} is shown`);
+    positions.push(box.x);
+  }
+  assert.deepEqual([...positions].sort((a, b) => a - b), positions, 'slots run from the left end in order');
+  const family = await page.getByText('طلباتى').evaluate((element) => getComputedStyle(element).fontFamily);
+  assert.match(family, /thin/);
+  assert.ok(await page.evaluate(() => document.fonts.check('12px thin', 'طلباتى')), 'the Arabic font is loaded');
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
-  await screenshot(page, 'home');
-  assert.deepEqual(errors, []);
-});
 
-test('signing in from the phone dialog: the field takes 10 digits, short numbers are refused, a known one signs in', async () => {
-  const { page, errors } = await phonePage(browser);
-  await page.goto(shop.origin);
-  await page.getByText('تسجيل الدخول').click();
-  const field = page.getByLabel('رقم الجوال');
-  await field.pressSequentially('51234567890');
-  assert.equal(await field.inputValue(), '5123456789');
+  const tall = await homeButton(page);
+  assert.equal(Math.round(tall.height), 80);
+  assert.equal(Math.round(tall.x + tall.width / 2), 390 / 2, 'centred over slots 2 and 3');
+  assert.equal(Math.round(844 - (tall.y + tall.height)), 25, '25 points above the bottom');
+  await screenshot(page, 'tabs-home');
 
-  await field.fill('5123');
-  await page.getByText('التسجيل', { exact: true }).click();
-  await page.getByText('من فضلك أدخل رقم صحيح').waitFor();
-  await screenshot(page, 'login-invalid');
+  await page.getByRole('tab', { name: 'طلباتى' }).click();
+  assert.equal(await page.getByRole('tab', { name: 'طلباتى' }).getAttribute('aria-selected'), 'true');
+  assert.equal(Math.round((await homeButton(page)).height), 55);
+  await screenshot(page, 'tabs-orders');
 
-  await field.fill('512345678');
-  await page.getByText('التسجيل', { exact: true }).click();
-  await page.getByText('تم تسجيل دخولك بنجاح').waitFor();
-  await screenshot(page, 'login-success');
-  const stored = await page.evaluate(() => window.localStorage.getItem('userData'));
-  assert.equal(JSON.parse(stored ?? '{}').data?.phone, '966512345678');
+  await page.getByRole('tab', { name: 'كيف تتسوق' }).click();
+  assert.equal(await page.getByRole('tab', { name: 'كيف تتسوق' }).getAttribute('aria-selected'), 'true');
+  await screenshot(page, 'tabs-how-to-shop');
 
-  await page.getByText('موافق').click();
-  await page.getByText('تم تسجيل دخولك بنجاح').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'الرئيسية' }).click();
+  assert.equal(Math.round((await homeButton(page)).height), 80);
   assert.deepEqual(errors, []);
 });

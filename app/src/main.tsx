@@ -15,7 +15,7 @@ import { noPush } from './platform/push';
 import { makeStatusBarTransparent } from './platform/system_chrome';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
-import { HomePage } from './ui/home_page';
+import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
 import { configureSettings } from './utilities/settings';
@@ -51,7 +51,7 @@ export function MyApp() {
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="home" component={HomePage} />
+              <Stack.Screen name="tabs" component={TabsPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -1,0 +1,184 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ColorsD } from '../utilities/colors';
+import { EmptyPage } from './empty_page';
+
+export interface TabSlot {
+  label: string;
+  icon?: ImageSourcePropType;
+  selectedIcon?: ImageSourcePropType;
+  /** Tints the icon: grey when not selected, the accent colour when selected. */
+  tinted?: boolean;
+  labelSize?: number;
+  page: ComponentType;
+  /** A page that stays alive keeps its state across slot changes; others start afresh. */
+  keepAlive?: boolean;
+}
+
+export const HOME_SLOT = 3;
+
+/** The six slots of the bar, from its left end. */
+export const TAB_SLOTS: readonly TabSlot[] = [
+  {
+    label: 'المزيد',
+    icon: require('../../assets/icons/more_gray.png'),
+    selectedIcon: require('../../assets/icons/more.png'),
+    page: EmptyPage,
+  },
+  {
+    label: '  طريقنا',
+    icon: require('../../assets/icons/map.png'),
+    selectedIcon: require('../../assets/icons/location.png'),
+    page: EmptyPage,
+    keepAlive: true,
+  },
+  { label: '', page: EmptyPage },
+  { label: '', page: EmptyPage, keepAlive: true },
+  {
+    label: 'طلباتى',
+    icon: require('../../assets/icons/car_gray.png'),
+    selectedIcon: require('../../assets/icons/car.png'),
+    page: EmptyPage,
+  },
+  {
+    label: 'كيف تتسوق',
+    icon: require('../../assets/icons/text.png'),
+    selectedIcon: require('../../assets/icons/text.png'),
+    tinted: true,
+    labelSize: 11,
+    page: EmptyPage,
+    keepAlive: true,
+  },
+];
+
+/** The main frame: the selected slot's page, the bottom bar and the floating home button. */
+export function TabsPage() {
+  return <TabShell slots={TAB_SLOTS} />;
+}
+
+export function TabShell({ slots }: { slots: readonly TabSlot[] }) {
+  const [current, setCurrent] = useState(HOME_SLOT);
+  // Pages that stay alive are kept once shown; the others exist only while they are shown.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([HOME_SLOT]));
+  const select = (index: number) => {
+    setCurrent(index);
+    setShown((before) => (before.has(index) ? before : new Set(before).add(index)));
+  };
+
+  return (
+    <View style={styles.frame}>
+      <View style={styles.pages}>
+        {slots.map(({ page: Page, keepAlive }, index) =>
+          index === current || (keepAlive && shown.has(index)) ? (
+            <View key={index} style={[styles.page, index !== current && styles.hidden]} aria-hidden={index !== current}>
+              <Page />
+            </View>
+          ) : null,
+        )}
+      </View>
+      <BottomBar slots={slots} current={current} onSelect={select} />
+      <HomeButton onPress={() => select(HOME_SLOT)} tall={current === HOME_SLOT} />
+    </View>
+  );
+}
+
+function BottomBar({ slots, current, onSelect }: { slots: readonly TabSlot[]; current: number; onSelect: (index: number) => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {slots.map((slot, index) => {
+        const selected = index === current;
+        const empty = slot.label.trim() === '';
+        return (
+          <Pressable
+            key={index}
+            style={styles.slot}
+            onPress={() => onSelect(index)}
+            accessibilityRole="tab"
+            aria-selected={selected}
+            accessibilityLabel={empty ? undefined : slot.label.trim()}
+            accessibilityElementsHidden={empty}
+            importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
+            aria-hidden={empty}
+            tabIndex={empty ? -1 : 0}
+          >
+            <SlotIcon slot={slot} selected={selected} />
+            <Text
+              allowFontScaling={false}
+              numberOfLines={1}
+              style={[
+                styles.label,
+                { fontSize: slot.labelSize ?? (selected ? 14 : 12), color: selected ? ColorsD.redDefault : ColorsD.grey },
+              ]}
+            >
+              {slot.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function SlotIcon({ slot, selected }: { slot: TabSlot; selected: boolean }) {
+  const size = selected ? 25 : 20;
+  const source = selected ? slot.selectedIcon : slot.icon;
+  if (source === undefined) return <View style={{ height: size }} />;
+  const tint = slot.tinted ? (selected ? ColorsD.redDefault : ColorsD.grey) : undefined;
+  return <Image source={source} style={{ width: size, height: size, tintColor: tint }} resizeMode="contain" />;
+}
+
+const TALL = 80;
+const SHORT = 55;
+
+/** Sits over the gap of slots 2 and 3; taller while the main page shows. */
+function HomeButton({ onPress, tall }: { onPress: () => void; tall: boolean }) {
+  const { width: W } = useWindowDimensions();
+  const [height] = useState(() => new Animated.Value(tall ? TALL : SHORT));
+
+  useEffect(() => {
+    // Height is a layout value, which only the JavaScript driver can animate.
+    Animated.timing(height, { toValue: tall ? TALL : SHORT, duration: 400, easing: Easing.bounce, useNativeDriver: false }).start();
+  }, [height, tall]);
+
+  return (
+    <Animated.View style={[styles.home, { right: W / 2 - 35, height }]} testID="home-button">
+      <Pressable onPress={onPress} style={styles.homeTap} accessibilityRole="button" accessibilityLabel="الرئيسية">
+        <Image source={require('../../assets/icons/home.png')} style={styles.homePicture} resizeMode="contain" />
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  pages: { flex: 1 },
+  page: StyleSheet.absoluteFill,
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: ColorsD.lightGrey,
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 8,
+  },
+  slot: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  label: { fontFamily: 'thin', marginTop: 2 },
+  home: { position: 'absolute', bottom: 25, width: 70, backgroundColor: ColorsD.white },
+  homeTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  homePicture: { width: 70, height: 50 },
+});

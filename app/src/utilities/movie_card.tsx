@@ -1,0 +1,124 @@
+import { useState } from 'react';
+import { Image, type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { ColorsD } from './colors';
+import { Utility } from './utillities';
+
+export interface MovieCardProps {
+  /** Full address of the picture: a picture folder followed by the file name. */
+  pictureAddress: string;
+  title: string;
+  /** Tag of the picture's shared-element transition: "product" followed by the tile's index. */
+  transitionTag: string;
+}
+
+const TITLE_SIZE = 14;
+
+/** A tile: the picture with the title band under it. Callers add their own tap handling. */
+export function MovieCard({ pictureAddress, title, transitionTag }: MovieCardProps) {
+  const { width: W, height: H } = useWindowDimensions();
+  return (
+    <View style={styles.card}>
+      <View style={styles.box}>
+        {_movieCard(pictureAddress, transitionTag, W, H)}
+        <View style={styles.gap} />
+        {_movieTitle(title, W, H)}
+      </View>
+    </View>
+  );
+}
+
+/** Whether an address names a picture at all; records without a picture file send "null". */
+export function hasPicture(address: string): boolean {
+  return address !== '' && !address.includes('null');
+}
+
+export function pictureSize(W: number, H: number): { width: number; height: number } {
+  return W > H ? { width: W / 2.2, height: H / 0.855 } : { width: W / 2, height: H / 5.3 };
+}
+
+function _movieCard(address: string, transitionTag: string, W: number, H: number) {
+  const size = pictureSize(W, H);
+  return (
+    <View style={[styles.picture, size]}>
+      <View style={styles.clip} nativeID={transitionTag}>
+        <Image
+          source={hasPicture(address) ? { uri: address } : require('../../assets/icons/home.png')}
+          resizeMode={hasPicture(address) ? 'cover' : 'contain'}
+          style={styles.image}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The title band's height is the screen height divided by a divisor that grows on small screens. */
+export function titleDivisor(H: number): number {
+  if (H < 600) return 60;
+  if (H < 700) return 40;
+  if (H < 900) return 35;
+  return 25;
+}
+
+function _movieTitle(title: string, W: number, H: number) {
+  return <TitleBand text={`${title} `} width={W / 2} height={H / titleDivisor(H)} />;
+}
+
+/** One line of white text scaled to fill the band as far as it fits, whatever the device's font scaling. */
+function TitleBand({ text, width, height }: { text: string; width: number; height: number }) {
+  const [natural, setNatural] = useState<{ text: string; width: number; height: number } | null>(null);
+  const measured = natural?.text === text ? natural : null;
+  const scale = measured ? Math.min(width / measured.width, height / measured.height) : 1;
+
+  const measure = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w > 0 && h > 0) setNatural({ text, width: w, height: h });
+  };
+
+  return (
+    <View style={[styles.band, { width, height }]}>
+      {/* Measured once at the starting size, outside the band so that nothing wraps it. */}
+      <View style={styles.measurer} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text onLayout={measure} allowFontScaling={false} numberOfLines={1} style={[styles.title, { fontSize: TITLE_SIZE, lineHeight: TITLE_SIZE }]}>
+          {text}
+        </Text>
+      </View>
+      <Text
+        allowFontScaling={false}
+        numberOfLines={1}
+        style={[styles.title, { fontSize: TITLE_SIZE * scale, lineHeight: TITLE_SIZE * scale, opacity: measured ? 1 : 0 }]}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16 },
+  box: {
+    borderRadius: 16,
+    backgroundColor: Utility.c,
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 1,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 2,
+    alignItems: 'center',
+  },
+  picture: {
+    backgroundColor: ColorsD.white,
+    borderRadius: 16,
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  clip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
+  image: { width: '100%', height: '100%' },
+  gap: { height: 2 },
+  band: { marginTop: 2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  measurer: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, alignItems: 'flex-start' },
+  title: { color: ColorsD.white, fontFamily: 'thin', writingDirection: 'rtl', textAlign: 'center' },
+});

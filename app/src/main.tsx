@@ -15,13 +15,20 @@ import { noPush } from './platform/push';
 import { makeStatusBarTransparent } from './platform/system_chrome';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
+import type { RootStackParamList } from './ui/routes';
+import { ProductsPage } from './ui/tabs/1-main_page/products_page';
+import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
+import { DonePayment } from './ui/tabs/1-main_page/subPages/done_payment';
+import { ProductDetails } from './ui/tabs/1-main_page/subPages/product_details';
+import { RequestOrder } from './ui/tabs/1-main_page/subPages/request_order';
+import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_check';
 import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
 import { configureSettings } from './utilities/settings';
 import { DialogHost } from './utilities/shared_elements/dialog_host';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
 
@@ -52,6 +59,12 @@ export function MyApp() {
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="tabs" component={TabsPage} />
+              <Stack.Screen name="products" component={ProductsPage} />
+              <Stack.Screen name="productDetails" component={ProductDetails} options={{ animation: 'none' }} />
+              <Stack.Screen name="cart" component={ShoppingCartCheck} />
+              <Stack.Screen name="requestOrder" component={RequestOrder} />
+              <Stack.Screen name="confirmPayment" component={ConfirmPayment} />
+              <Stack.Screen name="donePayment" component={DonePayment} options={{ gestureEnabled: false }} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -1,3 +1,4 @@
+import type { Cut, Packaging, Services } from '../model/allProducts_model';
 import type { UserModel } from '../model/user_mode';
 import type { Preferences } from '../platform/preferences_store';
 import type { PushClient } from '../platform/push';
@@ -16,6 +17,14 @@ export interface ModelDeps {
 
 const loading = { value: false };
 
+/** An operation that ends with this has already shown its failure to the user. */
+export class AlreadyShownError extends Error {
+  constructor() {
+    super('');
+    this.name = 'AlreadyShownError';
+  }
+}
+
 /** An observable model: screens subscribe and re-render when it announces a change. */
 export class ModelCore {
   private readonly listeners = new Set<() => void>();
@@ -33,9 +42,10 @@ export class ModelCore {
   isAuth = false;
   userData?: UserModel;
   questionId?: string;
-  services?: unknown[];
-  cuts?: unknown[];
-  packagings?: unknown[];
+  /** The lists of the last catalogue reply the main page showed, shared and not copied. */
+  services?: Services[];
+  cuts?: Cut[];
+  packagings?: Packaging[];
 
   constructor(readonly deps: ModelDeps) {}
 

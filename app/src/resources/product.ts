@@ -1,5 +1,56 @@
+import { AllProductsModel } from '../model/allProducts_model';
+import { CartModel } from '../model/cart_mode';
+import { CitiesModel } from '../model/cities_model';
+import { OrderModel } from '../model/order_model';
+import { PaymentModel } from '../model/payment_model';
+import { asObject } from '../model/readers';
+import { appendFile } from '../platform/upload_file';
+import { Apis } from '../utilities/apis';
+import { send, type HttpReply } from '../utilities/http';
+import { AlertDialogs, CONNECTION_FAILED } from '../utilities/shared_elements/alert_dialogs';
+import type { Screen } from '../utilities/shared_elements/screen';
 import type { BaseModel } from './base_model';
-import { ModelCore } from './model_core';
+import { AlreadyShownError, ModelCore } from './model_core';
+
+/** A picture picked from the gallery: its address, and in a browser the file itself. */
+export interface PickedImage {
+  uri: string;
+  /** The file's own name, where the picker knows it. */
+  fileName?: string;
+  file?: Blob;
+}
+
+/** The order request body's fields, in the order they enter it on the first send. */
+export const ORDER_FIELDS = ['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees'] as const;
+export type OrderBody = Record<(typeof ORDER_FIELDS)[number], string>;
+
+/** Fills the form's body; a later send overwrites the values and keeps the order of the fields. */
+export function fillOrderBody(body: Partial<OrderBody>, values: OrderBody): OrderBody {
+  for (const field of ORDER_FIELDS) body[field] = values[field];
+  return body as OrderBody;
+}
+
+/** Receives the body of an accepted receipt upload, once, after the upload has completed. */
+export class ReplyBodySubscription {
+  private handler: (body: string) => void;
+
+  constructor(defaultHandler: (body: string) => void) {
+    this.handler = defaultHandler;
+  }
+
+  /** Replaces the body handler; a replacement made before the body arrives is the one that gets it. */
+  onData(handler: (body: string) => void): void {
+    this.handler = handler;
+  }
+
+  deliver(body: string): void {
+    try {
+      this.handler(body);
+    } catch {
+      // An unreadable body leaves the caller's state as it was; nothing is shown.
+    }
+  }
+}
 
 /** The catalogue, orders and payments. */
 export class ProductModel {
@@ -7,4 +58,85 @@ export class ProductModel {
     ModelCore.isLoading = false;
     this.notifyChange();
   }
+
+  async getAllProductData(this: BaseModel, screen: Screen): Promise<AllProductsModel> {
+    const reply = await Apis.getRequest(screen, `${Apis.baseUrl}order/data`);
+    if (reply === undefined) throw new AlreadyShownError();
+    return AllProductsModel.fromJson(reply);
+  }
+
+  /** The signed-in customer's ordered items. */
+  async getCart(this: BaseModel, screen: Screen): Promise<CartModel> {
+    const reply = await Apis.getRequest(screen, `${Apis.baseUrl}cart`, this.apiToken());
+    if (reply === undefined) throw new AlreadyShownError();
+    return CartModel.fromJson(reply);
+  }
+
+  async getAllCities(this: BaseModel, screen: Screen): Promise<CitiesModel> {
+    const reply = await Apis.getRequest(screen, `${Apis.baseUrl}cities`);
+    if (reply === undefined) throw new AlreadyShownError();
+    return CitiesModel.fromJson(reply);
+  }
+
+  async makeOrder(this: BaseModel, screen: Screen, body: OrderBody): Promise<OrderModel> {
+    this.showLoading();
+    let reply;
+    try {
+      reply = await Apis.postRequest(screen, `${Apis.baseUrl}orders`, this.apiToken(), body);
+    } finally {
+      this.stopLoading();
+    }
+    if (reply === undefined) throw new AlreadyShownError();
+    return OrderModel.fromJson(reply);
+  }
+
+  /** Uploads the transfer receipt of an order; the reply body goes to the subscription's handler. */
+  async confirmPayment(
+    this: BaseModel,
+    screen: Screen,
+    name: string,
+    phone: string,
+    orderId: string,
+    image: PickedImage,
+  ): Promise<ReplyBodySubscription | undefined> {
+    this.showLoading();
+    let reply: HttpReply;
+    try {
+      const form = new FormData();
+      form.append('name', name);
+      form.append('phone', phone);
+      form.append('order_id', orderId);
+      appendFile(form, 'image', image, image.fileName ?? lastPathComponent(image.uri));
+      reply = await send({
+        method: 'POST',
+        url: `${Apis.baseUrl}payments`,
+        headers: { Authorization: `Bearer ${this.apiToken()} ` },
+        multipart: form,
+      });
+    } finally {
+      this.stopLoading();
+    }
+    if (reply.status < 200 || reply.status > 300) {
+      void AlertDialogs.failed(screen, CONNECTION_FAILED);
+      return undefined;
+    }
+    const subscription = new ReplyBodySubscription((body) => {
+      const json = asObject(JSON.parse(body), 'reply');
+      if (json.msg === 'success') PaymentModel.fromJson(json);
+      else void AlertDialogs.failed(screen, String(json.msg));
+    });
+    // The caller gets the subscription first, so it can replace the handler before the body comes.
+    setTimeout(() => subscription.deliver(reply.text), 0);
+    return subscription;
+  }
+
+  /** The signed-in user's API token, or the empty text. */
+  apiToken(this: BaseModel): string {
+    return this.userData?.data?.apiToken ?? '';
+  }
+}
+
+export function lastPathComponent(path: string): string {
+  const withoutQuery = path.split(/[?#]/, 1)[0] ?? '';
+  return decodeURIComponent(withoutQuery.split('/').pop() ?? '') || 'receipt';
 }

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ColorsD } from '../utilities/colors';
 import { EmptyPage } from './empty_page';
+import { NewMain } from './tabs/1-main_page/new_main';
 
 export interface TabSlot {
   label: string;
@@ -45,7 +46,7 @@ export const TAB_SLOTS: readonly TabSlot[] = [
     keepAlive: true,
   },
   { label: '', page: EmptyPage },
-  { label: '', page: EmptyPage, keepAlive: true },
+  { label: '', page: NewMain, keepAlive: true },
   {
     label: 'طلباتى',
     icon: require('../../assets/icons/car_gray.png'),

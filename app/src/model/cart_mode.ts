@@ -1,0 +1,32 @@
+import { type Decoded, defineRecord, defineReply, rule } from './record';
+
+export const Product = defineRecord('ordered product', {
+  id: ['id', rule.integer],
+  name: ['name', rule.string],
+  // Stricter than elsewhere: a price that is not a whole number fails the whole lookup.
+  price: ['price', rule.strictParsedInteger],
+  offer: ['offer', rule.string],
+  status: ['status', rule.string],
+  serviceId: ['service_id', rule.parsedInteger],
+  image: ['image', rule.string],
+  createdAt: ['created_at', rule.string],
+  updatedAt: ['updated_at', rule.string],
+});
+export type Product = Decoded<typeof Product>;
+
+export const Orders = defineRecord('ordered item', {
+  /** The order number the item belongs to. */
+  id: ['id', rule.integer],
+  qty: ['qty', rule.textForm],
+  totalPrice: ['total_price', rule.integer],
+  product: ['product', rule.record(Product)],
+});
+export type Orders = Decoded<typeof Orders>;
+
+export const Data = defineRecord('ordered items', {
+  orders: ['orders', rule.list(Orders)],
+});
+export type Data = Decoded<typeof Data>;
+
+export const CartModel = defineReply('ordered items reply', Data);
+export type CartModel = Decoded<typeof CartModel>;

@@ -1,0 +1,25 @@
+import { type NavigationProp, useNavigation } from '@react-navigation/native';
+
+import type { Products } from '../model/allProducts_model';
+
+/** The screens of the navigation stack and what each is opened with. */
+export type RootStackParamList = {
+  tabs: undefined;
+  products: { products: Products[]; serviceName: string };
+  productDetails: { transitionTag: string; product: Products; serviceName: string };
+  cart: undefined;
+  requestOrder: { fees: string };
+  confirmPayment: { orderId: string; name: string; phone: string };
+  donePayment: { orderId: string };
+};
+
+export type AppNavigation = NavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+/** Replaces the whole stack with a new tab shell, so going back cannot return to what was there. */
+export function resetToTabs(navigation: AppNavigation): void {
+  navigation.reset({ index: 0, routes: [{ name: 'tabs' }] });
+}

@@ -1,0 +1,111 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { PaymentModel } from '../../../../model/payment_model';
+import { asObject, textOf } from '../../../../model/readers';
+import { pickImage } from '../../../../platform/image_picker';
+import { baseModel } from '../../../../resources/base_model';
+import type { PickedImage } from '../../../../resources/product';
+import { ColorsD } from '../../../../utilities/colors';
+import { useModel } from '../../../../utilities/model_provider';
+import { AlertDialogs, CONNECTION_FAILED } from '../../../../utilities/shared_elements/alert_dialogs';
+import { AppBar } from '../../../../utilities/shared_elements/app_bar';
+import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
+import { LoadablePage } from '../../../../utilities/shared_elements/loadable_page';
+import { useScreen } from '../../../../utilities/shared_elements/screen_context';
+import { TextD } from '../../../../utilities/shared_elements/text_d';
+import type { RootStackParamList } from '../../../routes';
+
+export const ATTACH_RECEIPT = 'من فضلك ارفق الصورة';
+
+/** The bank-transfer receipt: a photo from the gallery, uploaded for the order. */
+export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'confirmPayment'>) {
+  const { orderId, name, phone } = route.params;
+  useModel(); // the send button follows the model's changes
+  const screen = useScreen();
+  const { height: H } = useWindowDimensions();
+  const [image, setImage] = useState<PickedImage>();
+  const [loading, setLoading] = useState(false);
+
+  const getImage = async () => {
+    try {
+      setImage(await pickImage());
+    } catch {
+      void AlertDialogs.failed(screen, 'تعذر فتح معرض الصور');
+    }
+  };
+
+  const send = async () => {
+    if (image === undefined) {
+      void AlertDialogs.failed(screen, ATTACH_RECEIPT);
+      return;
+    }
+    setLoading(true);
+    let subscription;
+    try {
+      subscription = await baseModel.confirmPayment(screen, name, phone, orderId, image);
+    } catch {
+      // No reply at all: say so; the picked photo stays for another try.
+      void AlertDialogs.failed(screen, CONNECTION_FAILED);
+      return;
+    } finally {
+      setLoading(false);
+    }
+    subscription?.onData((text) => {
+      const json = asObject(JSON.parse(text), 'reply');
+      if (json.msg !== 'success') {
+        void AlertDialogs.failed(screen, textOf(json.msg));
+        return;
+      }
+      const payment = PaymentModel.fromJson(json).data?.payment;
+      navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId });
+    });
+  };
+
+  const body = (
+    <View key="body" style={styles.column}>
+      <Pressable onPress={() => void getImage()} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
+        {image === undefined ? (
+          <View style={styles.placeholder}>
+            <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
+            <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
+          </View>
+        ) : (
+          <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.7 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
+        )}
+      </Pressable>
+      <ClippedButton
+        color={ColorsD.redDefault}
+        onTap={loading ? undefined : () => void send()}
+        accessibilityLabel="إرسال طلب"
+        child={<TextD text="إرسال طلب" fontFamily="thin" size={18} color={ColorsD.white} />}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar back caption="الشراء" captionSize={22} />
+      <LoadablePage layers={[body]} loading={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  column: { flex: 1, marginVertical: 30, alignItems: 'center', justifyContent: 'space-between' },
+  placeholder: {
+    width: 300,
+    height: 300,
+    borderRadius: 12,
+    borderWidth: 3,
+    borderStyle: 'dashed',
+    borderColor: ColorsD.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  receipt: { width: 300, maxWidth: '100%' },
+});

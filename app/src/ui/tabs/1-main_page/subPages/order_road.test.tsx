@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeNavigation, freshModel, renderScreen } from '../../../../../test/render_screen';
+import { CitiesModel } from '../../../../model/cities_model';
+import { OrderModel } from '../../../../model/order_model';
+import { UserModel } from '../../../../model/user_mode';
+import type { BaseModel } from '../../../../resources/base_model';
+import { AlreadyShownError } from '../../../../resources/model_core';
+import { ReplyBodySubscription } from '../../../../resources/product';
+import { ConfirmPayment } from './confirm_payment';
+import { DonePayment } from './done_payment';
+import { RequestOrder } from './request_order';
+
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+let mockPick: jest.Mock;
+jest.mock('../../../../platform/image_picker', () => ({ pickImage: (...args: unknown[]) => mockPick(...args) }));
+
+const CITIES = CitiesModel.fromJson({ msg: 'success', data: { cities: [{ id: 4, name: 'الرياض' }, { id: 5, name: 'جدة' }] } });
+const ORDER = OrderModel.fromJson({ msg: 'success', data: { orders: [{ id: 57, fees: 25 }], allprice: 1525 } });
+const USER = UserModel.fromJson({ msg: 'success', data: { api_token: 't', id: 3, phone: '966512345678' } });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('order request form', () => {
+  function open(model: BaseModel, cities: Promise<CitiesModel> = Promise.resolve(CITIES)) {
+    jest.spyOn(model, 'getAllCities').mockReturnValue(cities);
+    const makeOrder = jest.spyOn(model, 'makeOrder').mockResolvedValue(ORDER);
+    const login = jest.spyOn(model, 'login');
+    renderScreen(<RequestOrder route={{ key: 'r', name: 'requestOrder', params: { fees: '25' } }} navigation={mockNavigation as never} />, model);
+    return { makeOrder, login };
+  }
+
+  const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+  const send = () => act(async () => fireEvent.press(screen.getByLabelText('إرسال طلب')));
+  async function chooseCity(name: string) {
+    await act(async () => fireEvent.press(screen.getByLabelText('المدينة')));
+    await act(async () => fireEvent.press(screen.getByLabelText(name)));
+  }
+
+  async function signedIn() {
+    const { model } = await freshModel();
+    model.isAuth = true;
+    model.userData = USER;
+    model.products = [{ name: 'نعيمي', price: '1500', qty: 1 }];
+    return model;
+  }
+
+  test('a signed-in customer finds the number without 966; a short number is refused before anything else', async () => {
+    const model = await signedIn();
+    const { makeOrder, login } = open(model);
+    await act(async () => undefined);
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+    type('رقم الجوال', '51234567');
+    await send();
+    expect(screen.getByText('من فضلك ادخل رقم صحيح')).toBeOnTheScreen();
+    expect(screen.queryByText('من فضلك أكمل البيانات')).toBeNull();
+    expect(login).not.toHaveBeenCalled();
+    expect(makeOrder).not.toHaveBeenCalled();
+  });
+
+  test('signed out: the number is signed in first, then missing details are asked for', async () => {
+    const { model } = await freshModel();
+    const { makeOrder, login } = open(model);
+    login.mockImplementation(async () => {
+      model.userData = USER;
+      model.isAuth = true;
+      return USER;
+    });
+    await act(async () => undefined);
+    type('رقم الجوال', '512345678');
+    type('الإسم', 'محمد');
+    await send();
+    expect(login).toHaveBeenCalledWith(expect.anything(), '966512345678');
+    expect(screen.getByText('من فضلك أكمل البيانات')).toBeOnTheScreen();
+    expect(makeOrder).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    [true, 'donePayment', { orderId: '57' }],
+    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+  ])('cash on delivery %p leads to %s; a second send overwrites the same eight fields', async (cash, next, params) => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    await act(async () => undefined);
+    type('الإسم', 'محمد');
+    type('الحى', 'النخيل');
+    await chooseCity('جدة');
+    if (cash) fireEvent(screen.getByLabelText('الدفع عند الإستلام'), 'valueChange', true);
+    await send();
+    expect(mockNavigation.push).toHaveBeenCalledWith(next, params);
+    const body = makeOrder.mock.calls[0]![1];
+    expect(body).toEqual({
+      user_id: '3',
+      products: JSON.stringify({ products: model.products }),
+      phone: '966512345678',
+      name: 'محمد',
+      city_id: '5',
+      token: '',
+      region: 'النخيل',
+      fees: '25',
+    });
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees']);
+
+    type('الحى', 'الورود');
+    await send();
+    expect(makeOrder.mock.calls[1]![1]).toBe(body);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees']);
+    expect(body.region).toBe('الورود');
+  });
+
+  test('before the cities arrive the row shows only the loading dots; a failed list can be asked for again', async () => {
+    const model = await signedIn();
+    let fail: (error: Error) => void = () => undefined;
+    open(model, new Promise((_resolve, reject) => (fail = reject)));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('المدينة')).toBeNull();
+    await act(async () => fail(new AlreadyShownError()));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    jest.spyOn(model, 'getAllCities').mockResolvedValue(CITIES);
+    await act(async () => fireEvent.press(screen.getByLabelText('إعادة تحميل المدن')));
+    expect(screen.getByLabelText('المدينة')).toBeOnTheScreen();
+  });
+
+  test('a refused order leaves the form as it was, with no message of its own', async () => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    makeOrder.mockRejectedValue(new AlreadyShownError());
+    await act(async () => undefined);
+    type('الإسم', 'محمد');
+    type('الحى', 'النخيل');
+    await chooseCity('الرياض');
+    await send();
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('الإسم').props.value).toBe('محمد');
+    expect(screen.queryByText('فشلت العملية')).toBeNull();
+  });
+});
+
+describe('receipt and done screens', () => {
+  function openReceipt(model: BaseModel) {
+    renderScreen(
+      <ConfirmPayment route={{ key: 'c', name: 'confirmPayment', params: { orderId: '57', name: 'محمد', phone: '512345678' } }} navigation={mockNavigation as never} />,
+      model,
+    );
+  }
+  const send = () => act(async () => fireEvent.press(screen.getByLabelText('إرسال طلب')));
+
+  test('without a photo, or after cancelling a new pick, a send is refused and nothing is uploaded', async () => {
+    const { model } = await freshModel();
+    const upload = jest.spyOn(model, 'confirmPayment');
+    openReceipt(model);
+    await send();
+    expect(screen.getByText('من فضلك ارفق الصورة')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('موافق')));
+    mockPick = jest.fn().mockResolvedValueOnce({ uri: 'file:///a.jpg' }).mockResolvedValueOnce(undefined);
+    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    expect(screen.getByLabelText('صورة الوصل')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    expect(screen.queryByLabelText('صورة الوصل')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['success with the order number 57 as a JSON number', '{"msg":"success","data":{"payment":{"order_id":57}}}', 'done'],
+    ['a refusal', '{"msg":"الطلب غير موجود"}', 'الطلب غير موجود'],
+  ])('the screen\'s own body handler: %s', async (_name, body, outcome) => {
+    const { model } = await freshModel();
+    const upload = jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {
+      const subscription = new ReplyBodySubscription(() => undefined);
+      setTimeout(() => subscription.deliver(body), 0);
+      return subscription;
+    });
+    openReceipt(model);
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
+    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    await send();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', { uri: 'file:///a.jpg' });
+    if (outcome === 'done') expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57' });
+    else {
+      expect(screen.getByText(outcome)).toBeOnTheScreen();
+      expect(mockNavigation.push).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('صورة الوصل', { includeHiddenElements: true })).toBeOnTheScreen();
+    }
+  });
+
+  test('an upload that gets no reply says so and keeps the photo for another try', async () => {
+    const { model } = await freshModel();
+    jest.spyOn(model, 'confirmPayment').mockRejectedValue(new TypeError('network'));
+    openReceipt(model);
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
+    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    await send();
+    expect(screen.getByText('تعذر الإتصال')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByLabelText('صورة الوصل', { includeHiddenElements: true })).toBeOnTheScreen();
+  });
+
+  test('the done screen shows the order number; its button empties the stored cart and leaves only a new shell', async () => {
+    const { model, backend } = await freshModel({ products: '[{"qty":1}]' });
+    model.products = [{ qty: 1 }];
+    renderScreen(<DonePayment route={{ key: 'd', name: 'donePayment', params: { orderId: '57' } }} navigation={mockNavigation as never} />, model);
+    expect(screen.getByText('تم تجهيز طلبكم رقم 57\nوفى انتظار تسليمه')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('الرجوع للصفحة الرئيسية')));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(model.products).toEqual([]);
+    expect(backend.stored.get('products')).toBe('[]');
+    expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'tabs' }] });
+  });
+});

@@ -1,0 +1,75 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { ColorsD } from '../colors';
+import { TextD } from './text_d';
+
+export interface DropDownProps {
+  /** The entries' texts, which are also their values. */
+  items: readonly string[];
+  value?: string;
+  /** Shown while nothing is chosen. */
+  hint: string;
+  hintColor?: string;
+  textColor?: string;
+  onChange: (value: string) => void;
+  accessibilityLabel: string;
+}
+
+/** A drop-down list: the chosen entry (or the hint), opening a list of the entries above the page. */
+export function DropDown({ items, value, hint, hintColor = ColorsD.grey, textColor = ColorsD.redDefault, onChange, accessibilityLabel }: DropDownProps) {
+  const [open, setOpen] = useState(false);
+  const { height } = useWindowDimensions();
+  return (
+    <>
+      <Pressable
+        style={styles.field}
+        onPress={() => setOpen(true)}
+        accessibilityRole="combobox"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityValue={{ text: value ?? hint }}
+      >
+        <MaterialIcons name="arrow-drop-down" size={24} color={ColorsD.grey} />
+        <View style={styles.shown}>
+          <TextD text={value ?? hint} fontFamily="thin" size={16} color={value === undefined ? hintColor : textColor} />
+        </View>
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable style={styles.barrier} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="إغلاق" />
+        <View style={styles.centre} pointerEvents="box-none">
+          <View style={[styles.list, { maxHeight: height * 0.6 }]} accessibilityRole="menu">
+            <FlatList
+              data={items}
+              keyExtractor={(item, index) => `${index}:${item}`}
+              renderItem={({ item }) => (
+                <Pressable
+                  style={[styles.entry, item === value && styles.chosen]}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item);
+                  }}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={item}
+                  aria-selected={item === value}
+                >
+                  <TextD text={item} fontFamily="thin" size={16} color={textColor} />
+                </Pressable>
+              )}
+            />
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
+  shown: { flex: 1, alignItems: 'flex-end' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  list: { width: '80%', backgroundColor: ColorsD.white, borderRadius: 12, paddingVertical: 8 },
+  entry: { paddingVertical: 12, paddingHorizontal: 16, alignItems: 'center' },
+  chosen: { backgroundColor: ColorsD.lightGrey },
+});

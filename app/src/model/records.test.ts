@@ -1,8 +1,11 @@
 import { AllProductsModel, Products } from './allProducts_model';
+import { Banks, BanksModel } from './banks_model';
 import { CartModel, Product as CartProduct } from './cart_mode';
 import { CitiesModel } from './cities_model';
 import { OrderModel, Orders, Product as OrderProduct } from './order_model';
+import { OurWayModel } from './ourway_model';
 import { PaymentModel } from './payment_model';
+import { QuestionModel } from './question_model';
 import { DecodeError } from './readers';
 import { SettingsModel } from './settings_nodel';
 
@@ -153,5 +156,30 @@ describe('ordered items and payments', () => {
     expect(Object.keys(PaymentModel.toJson(model).data as object)).toEqual(['payment']);
     expect(PaymentModel.fromJson({ data: { payment: null } }).data!.payment).toBeUndefined();
     expect(() => PaymentModel.fromJson({ data: { payment: [] } })).toThrow(DecodeError);
+  });
+});
+
+describe('directory records', () => {
+  test('bank accounts: text forms never fail, absent lists stay absent', () => {
+    const model = BanksModel.fromJson({ data: { banks: [{ id: 1, number: 123456, iban: 'SA03 8000' }] } });
+    expect(model.data!.banks![0]).toMatchObject({ id: 1, bankName: 'null', number: '123456', iban: 'SA03 8000', ownerName: 'null' });
+    expect(Object.keys(Banks.toJson(model.data!.banks![0]!))).toEqual([
+      'id', 'bank_name', 'number', 'iban', 'owner_name', 'phone', 'image', 'created_at', 'updated_at',
+    ]);
+    expect(BanksModel.fromJson({ data: { banks: [] } }).data!.banks).toEqual([]);
+    expect(BanksModel.fromJson({ data: {} }).data!.banks).toBeUndefined();
+    expect(() => BanksModel.fromJson({ data: { banks: [{ id: '1' }] } })).toThrow(DecodeError);
+  });
+
+  test('branches hold their coordinates as text', () => {
+    const branch = OurWayModel.fromJson({ data: { ourways: [{ id: 2, address: 'الرياض', lat: 24.7136 }] } }).data!.ourways![0]!;
+    expect([branch.lat, branch.lng]).toEqual(['24.7136', 'null']);
+    expect(() => OurWayModel.fromJson({ data: { ourways: [{ address: 5 }] } })).toThrow(DecodeError);
+  });
+
+  test('the question is one object, not a list', () => {
+    expect(QuestionModel.fromJson({ data: { products: { id: 7, question: 'هل أعجبتك الخدمة؟' } } }).data!.products!.id).toBe(7);
+    expect(QuestionModel.fromJson({ data: { products: null } }).data!.products).toBeUndefined();
+    expect(() => QuestionModel.fromJson({ data: { products: [{ id: 7 }] } })).toThrow(DecodeError);
   });
 });

@@ -67,9 +67,4 @@ function decodeUser(text: string): UserModel | undefined {
   }
 }
 
-/** The model of the whole run, created by the entry point. */
-export let baseModel: BaseModel;
-
-export function setBaseModel(model: BaseModel): void {
-  baseModel = model;
-}
+export { baseModel, setBaseModel } from './current_model';

@@ -1,5 +1,5 @@
 import { asObject, type JsonObject, textOf } from '../model/readers';
-import { baseModel } from '../resources/base_model';
+import { baseModel } from '../resources/current_model';
 import { send, type HttpReply } from './http';
 import { settings } from './settings';
 import { AlertDialogs, CONNECTION_FAILED } from './shared_elements/alert_dialogs';

@@ -4,7 +4,11 @@ import { requireUser } from './auth.ts';
 import type { Store } from './db/schema.ts';
 import { envelope, isApiPath, SERVICE } from './envelope.ts';
 import accountRoutes from './routes/accounts.ts';
+import catalogueRoutes from './routes/catalogue.ts';
 import meRoutes from './routes/me.ts';
+import orderRoutes from './routes/orders.ts';
+import paymentRoutes from './routes/payments.ts';
+import { DEFAULT_MAX_UPLOAD_BYTES } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
 
 export interface AppOptions {
@@ -14,8 +18,10 @@ export interface AppOptions {
   webDir: string;
   /** Root of the /public/ picture folders. */
   publicDir: string;
-  /** Where receipt uploads are kept. */
-  uploadsDir?: string;
+  /** Where receipt uploads are kept; created when the first one arrives. Never served. */
+  uploadsDir: string;
+  /** Largest receipt accepted, in bytes; 10 MB by default. */
+  maxUploadBytes?: number;
   /** pino level for request logging; defaults to "silent". */
   logLevel?: string;
   /** Where log lines go; stderr by default, so stdout carries only what tools read. */
@@ -24,7 +30,7 @@ export interface AppOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    uploadsDir: string | undefined;
+    uploadsDir: string;
   }
 }
 
@@ -86,6 +92,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(accountRoutes, { prefix: '/api' });
   await app.register(meRoutes, { prefix: '/api' });
+  await app.register(catalogueRoutes, { prefix: '/api' });
+  await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(paymentRoutes, {
+    prefix: '/api',
+    uploadsDir: options.uploadsDir,
+    maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+  });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
 
   return app;

@@ -16,3 +16,10 @@ export function parsePhone(value: unknown): PhoneResult {
   const match = typeof value === 'string' ? mobile.exec(westernDigits(value.trim())) : null;
   return match ? { phone: `966${match[1]}` } : { reason: 'رقم الجوال غير صحيح' };
 }
+
+/** A number as the customer typed it in a form, with or without the country code in front. */
+export function parseTypedPhone(value: unknown): PhoneResult {
+  const parsed = parsePhone(value);
+  if ('phone' in parsed || typeof value !== 'string' || value.trim().startsWith('966')) return parsed;
+  return parsePhone(`966${value.trim()}`);
+}

@@ -1,6 +1,23 @@
+import { ensureAd } from './db/ads.ts';
+import { ensureCity } from './db/cities.ts';
+import { ensureContact } from './db/contacts.ts';
+import { ensureCut } from './db/cuts.ts';
 import { rebuildSchema } from './db/database.ts';
-import type { Store } from './db/schema.ts';
+import { ensurePackaging } from './db/packagings.ts';
+import { ensureProduct } from './db/products.ts';
+import { shopTime, type Store } from './db/schema.ts';
+import { ensureService } from './db/services.ts';
+import { ensureShopSettings } from './db/shop_settings.ts';
 import { ensureUser } from './db/users.ts';
+import {
+  SAMPLE_ADS,
+  SAMPLE_CITIES,
+  SAMPLE_CONTACTS,
+  SAMPLE_CUTS,
+  SAMPLE_PACKAGINGS,
+  SAMPLE_SERVICES,
+  SAMPLE_SETTINGS,
+} from './seed_shop.ts';
 
 /** One group of sample rows. Each must be safe to run again on a store that already has them. */
 export interface Seeder {
@@ -10,12 +27,55 @@ export interface Seeder {
 
 export const SEED_PHONES = ['966512345678', '966555000111'] as const;
 
-// Later groups (catalogue, services) are appended here, after the tables they refer to.
+// Each group adds only rows it does not find by name, so a second run, or one over a shop that
+// has since edited its prices, changes nothing. Later groups come after the tables they refer to.
 export const seeders: Seeder[] = [
   {
     name: 'users',
     async run(db) {
       for (const phone of SEED_PHONES) await ensureUser(db, phone);
+    },
+  },
+  {
+    name: 'catalogue',
+    async run(db) {
+      const stamp = shopTime();
+      for (const { products, ...fields } of SAMPLE_SERVICES) {
+        const service = await ensureService(db, { ...fields, created_at: stamp, updated_at: stamp });
+        for (const product of products) {
+          await ensureProduct(db, { ...product, service_id: service.id, status: '1', created_at: stamp, updated_at: stamp });
+        }
+      }
+    },
+  },
+  {
+    name: 'cutting and packing',
+    async run(db) {
+      const stamp = shopTime();
+      for (const cut of SAMPLE_CUTS) await ensureCut(db, { ...cut, created_at: stamp, updated_at: stamp });
+      for (const name of SAMPLE_PACKAGINGS) await ensurePackaging(db, { name, created_at: stamp, updated_at: stamp });
+    },
+  },
+  {
+    name: 'ads',
+    async run(db) {
+      const stamp = shopTime();
+      for (const ad of SAMPLE_ADS) await ensureAd(db, { ad, created_at: stamp, updated_at: stamp });
+    },
+  },
+  {
+    name: 'cities',
+    async run(db) {
+      const stamp = shopTime();
+      for (const name of SAMPLE_CITIES) await ensureCity(db, { name, created_at: stamp, updated_at: stamp });
+    },
+  },
+  {
+    name: 'shop settings',
+    async run(db) {
+      const stamp = shopTime();
+      await ensureShopSettings(db, { ...SAMPLE_SETTINGS, created_at: stamp, updated_at: stamp });
+      for (const contact of SAMPLE_CONTACTS) await ensureContact(db, { contact, created_at: stamp, updated_at: stamp });
     },
   },
 ];

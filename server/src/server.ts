@@ -22,6 +22,7 @@ const app = await buildApp({
   webDir: settings.webDir,
   publicDir: settings.publicDir,
   uploadsDir: settings.uploadsDir,
+  maxUploadBytes: settings.maxUploadBytes,
   logLevel: settings.logLevel,
 });
 

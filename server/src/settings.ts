@@ -10,6 +10,8 @@ export interface Settings {
   /** SQLite file, or ":memory:". */
   dbPath: string;
   uploadsDir: string;
+  /** Largest payment receipt accepted, in bytes. */
+  maxUploadBytes: number;
   webDir: string;
   publicDir: string;
   /** pino level for Fastify's logger; "silent" turns it off. */
@@ -17,6 +19,8 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 const logLevels = new Set(['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']);
 
@@ -31,6 +35,11 @@ function location(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
   return value === undefined ? path.resolve(packageDir, fallback) : path.resolve(value);
 }
 
+function isWithin(folder: string, parent: string): boolean {
+  const relative = path.relative(parent, folder);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const portText = text(env, 'PORT') ?? '8080';
   const port = Number(portText);
@@ -41,13 +50,28 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`STORE_LOG must be one of ${[...logLevels].join(', ')}, not "${logLevel}"`);
   }
+  const maxUploadText = text(env, 'STORE_MAX_UPLOAD_BYTES') ?? String(DEFAULT_MAX_UPLOAD_BYTES);
+  const maxUploadBytes = Number(maxUploadText);
+  if (!/^\d+$/.test(maxUploadText) || maxUploadBytes < 1 || !Number.isSafeInteger(maxUploadBytes)) {
+    throw new SettingsError(`STORE_MAX_UPLOAD_BYTES must be a whole number of bytes above 0, not "${maxUploadText}"`);
+  }
+  const uploadsDir = location(env, 'STORE_UPLOADS', 'uploads');
+  const webDir = location(env, 'STORE_WEB_DIR', '../app/dist');
+  const publicDir = location(env, 'STORE_PUBLIC_DIR', 'public');
+  // Receipts show customers' bank transfers; a folder that is served would publish them.
+  for (const [name, served] of [['STORE_PUBLIC_DIR', publicDir], ['STORE_WEB_DIR', webDir]] as const) {
+    if (isWithin(uploadsDir, served)) {
+      throw new SettingsError(`STORE_UPLOADS must not be inside ${name} (${served}), which is served to everyone`);
+    }
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: text(env, 'STORE_DB') === ':memory:' ? ':memory:' : location(env, 'STORE_DB', 'data/store.db'),
-    uploadsDir: location(env, 'STORE_UPLOADS', 'uploads'),
-    webDir: location(env, 'STORE_WEB_DIR', '../app/dist'),
-    publicDir: location(env, 'STORE_PUBLIC_DIR', 'public'),
+    uploadsDir,
+    maxUploadBytes,
+    webDir,
+    publicDir,
     logLevel,
   };
 }

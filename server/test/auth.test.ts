@@ -61,7 +61,14 @@ describe('request logging', () => {
         done();
       },
     });
-    const app = await buildApp({ db: f.db, webDir: f.dir, publicDir: f.dir, logLevel: 'trace', logStream });
+    const app = await buildApp({
+      db: f.db,
+      webDir: f.webDir,
+      publicDir: f.publicDir,
+      uploadsDir: f.uploadsDir,
+      logLevel: 'trace',
+      logStream,
+    });
     const signIn = json(await postForm(app, '/api/user', { phone: '966512345678' }));
     const { api_token } = signIn.data as { api_token: string };
     await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${api_token}` } });

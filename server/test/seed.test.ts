@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { ensureUser } from '../src/db/users.ts';
 import { SEED_PHONES, seedDatabase } from '../src/seed.ts';
+import { SAMPLE_SERVICES } from '../src/seed_shop.ts';
 import { tempDir } from './helpers.ts';
 import { run } from './run.ts';
 
@@ -32,6 +33,24 @@ describe('seedDatabase', () => {
       await seedDatabase(db);
       await seedDatabase(db);
       assert.deepEqual(await phones(db), ['966501234567', ...SEED_PHONES].sort());
+    });
+  });
+
+  it('adds the shop once, however often it runs, keeping what the shop changed since', async () => {
+    const tables = ['services', 'products', 'cuts', 'packagings', 'ads', 'cities', 'contacts', 'shop_settings'] as const;
+    const snapshot = async (db: Store) =>
+      Object.fromEntries(
+        await Promise.all(tables.map(async (table) => [table, await db.selectFrom(table).selectAll().orderBy('id').execute()])),
+      );
+    await withStore(path.join(dir, 'shop-twice.db'), async (db) => {
+      await seedDatabase(db);
+      const products = await db.selectFrom('products').select('id').execute();
+      assert.equal(products.length, SAMPLE_SERVICES.flatMap((service) => service.products).length);
+      await db.updateTable('products').set({ price: 1 }).where('id', '=', 1).execute();
+      await db.updateTable('shop_settings').set({ fees: 30 }).execute();
+      const first = await snapshot(db);
+      await seedDatabase(db);
+      assert.deepEqual(await snapshot(db), first);
     });
   });
 

@@ -11,6 +11,7 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dbPath: path.join(packageDir, 'data', 'store.db'),
       uploadsDir: path.join(packageDir, 'uploads'),
+      maxUploadBytes: 10 * 1024 * 1024,
       webDir: path.join(packageDir, '..', 'app', 'dist'),
       publicDir: path.join(packageDir, 'public'),
       logLevel: 'error',
@@ -23,6 +24,7 @@ describe('loadSettings', () => {
       HOST: '::1',
       STORE_DB: 'rel/store.db',
       STORE_UPLOADS: '/srv/uploads',
+      STORE_MAX_UPLOAD_BYTES: '2048',
       STORE_WEB_DIR: '/srv/web',
       STORE_PUBLIC_DIR: '/srv/public',
       STORE_LOG: 'info',
@@ -32,6 +34,7 @@ describe('loadSettings', () => {
       host: '::1',
       dbPath: path.resolve('rel/store.db'),
       uploadsDir: '/srv/uploads',
+      maxUploadBytes: 2048,
       webDir: '/srv/web',
       publicDir: '/srv/public',
       logLevel: 'info',
@@ -39,7 +42,19 @@ describe('loadSettings', () => {
     assert.equal(loadSettings({ STORE_DB: ':memory:' }).dbPath, ':memory:');
   });
 
-  for (const env of [{ PORT: 'http' }, { PORT: '65536' }, { PORT: '-1' }, { PORT: '80.5' }, { STORE_LOG: 'loud' }]) {
+  for (const env of [
+    { PORT: 'http' },
+    { PORT: '65536' },
+    { PORT: '-1' },
+    { PORT: '80.5' },
+    { STORE_LOG: 'loud' },
+    { STORE_MAX_UPLOAD_BYTES: '0' },
+    { STORE_MAX_UPLOAD_BYTES: '10MB' },
+    { STORE_MAX_UPLOAD_BYTES: '1e6' },
+    // Receipts in a served folder would be public.
+    { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
+    { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },
+  ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);
     });

@@ -1,5 +1,12 @@
-import type { Kysely, Migration } from 'kysely';
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import { identity } from './dialect.ts';
+
+// Every shop record carries both stamps, which the client shows as they are.
+function stamped<T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T> {
+  return table
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'text', (c) => c.notNull());
+}
 
 // Names sort in the order they must run; never rename or edit one that has shipped, add a new one.
 export const migrations: Record<string, Migration> = {
@@ -24,6 +31,107 @@ export const migrations: Record<string, Migration> = {
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('api_tokens').execute();
       await db.schema.dropTable('users').execute();
+    },
+  },
+  '0002_catalogue': {
+    async up(db: Kysely<unknown>) {
+      await stamped(
+        db.schema
+          .createTable('services')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('path', 'text', (c) => c.notNull())
+          .addColumn('details', 'text', (c) => c.notNull()),
+      ).execute();
+      await stamped(
+        db.schema
+          .createTable('products')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('service_id', 'integer', (c) => c.notNull().references('services.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('price', 'integer', (c) => c.notNull())
+          .addColumn('offer', 'text')
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull())
+          .addUniqueConstraint('products_service_name', ['service_id', 'name']),
+      ).execute();
+      await stamped(
+        db.schema
+          .createTable('cuts')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('image', 'text', (c) => c.notNull()),
+      ).execute();
+      for (const [table, column] of [
+        ['packagings', 'name'],
+        ['ads', 'ad'],
+        ['cities', 'name'],
+        ['contacts', 'contact'],
+      ] as const) {
+        await stamped(
+          db.schema
+            .createTable(table)
+            .addColumn('id', 'integer', identity(db))
+            .addColumn(column, 'text', (c) => c.notNull().unique()),
+        ).execute();
+      }
+      let settings = db.schema.createTable('shop_settings').addColumn('id', 'integer', identity(db));
+      for (const column of ['app_name', 'file', 'policy', 'my_way', 'facebook', 'whatsapp', 'instgram', 'twitter', 'gmail']) {
+        settings = settings.addColumn(column, 'text', (c) => c.notNull());
+      }
+      await stamped(settings.addColumn('fees', 'integer', (c) => c.notNull())).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['shop_settings', 'contacts', 'cities', 'ads', 'packagings', 'cuts', 'products', 'services']) {
+        await db.schema.dropTable(table).execute();
+      }
+    },
+  },
+  '0003_orders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('region', 'text', (c) => c.notNull())
+        .addColumn('push_token', 'text', (c) => c.notNull())
+        .addColumn('fee', 'integer', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('orders_user_id').on('orders').column('user_id').execute();
+      await db.schema
+        .createTable('order_items')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id'))
+        .addColumn('cut_id', 'integer', (c) => c.notNull().references('cuts.id'))
+        .addColumn('packaging_id', 'integer', (c) => c.notNull().references('packagings.id'))
+        .addColumn('packaging_name', 'text', (c) => c.notNull())
+        .addColumn('qty', 'integer', (c) => c.notNull())
+        .addColumn('unit_price', 'integer', (c) => c.notNull())
+        .addColumn('total', 'integer', (c) => c.notNull())
+        .addColumn('notes', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_items_order_id').on('order_items').column('order_id').execute();
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('payments_order_id').on('payments').column('order_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['payments', 'order_items', 'orders']) await db.schema.dropTable(table).execute();
     },
   },
 };

@@ -14,15 +14,168 @@ export interface ApiTokensTable {
   created_at: string;
 }
 
+export interface ServicesTable {
+  id: Generated<number>;
+  name: string;
+  /** File name of the service picture under /public/img/. */
+  path: string;
+  details: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  service_id: number;
+  name: string;
+  /** Whole riyal. */
+  price: number;
+  offer: string | null;
+  /** "1" on sale, "0" withdrawn; kept as text because the client reads it as text. */
+  status: string;
+  /** File name of the product picture under /public/dash/assets/img/. */
+  image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CutsTable {
+  id: Generated<number>;
+  name: string;
+  /** File name of the cut picture under /public/img/. */
+  image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PackagingsTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  ad: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ContactsTable {
+  id: Generated<number>;
+  contact: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ShopSettingsTable {
+  id: Generated<number>;
+  app_name: string;
+  file: string;
+  policy: string;
+  my_way: string;
+  facebook: string;
+  whatsapp: string;
+  instgram: string;
+  twitter: string;
+  gmail: string;
+  /** Delivery fee in whole riyal, charged once per order. */
+  fees: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  city_id: number;
+  region: string;
+  push_token: string;
+  fee: number;
+  /** Items plus fee, in whole riyal. */
+  total: number;
+  created_at: string;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  cut_id: number;
+  packaging_id: number;
+  packaging_name: string;
+  qty: number;
+  unit_price: number;
+  total: number;
+  notes: string;
+  /** The discount code the customer typed, or "0"; kept for the shop, not applied. */
+  code: string;
+}
+
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  /** Name and number of whoever made the transfer, as typed with the receipt. */
+  name: string;
+  phone: string;
+  /** Random file name of the receipt inside the uploads folder. */
+  image: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
+  services: ServicesTable;
+  products: ProductsTable;
+  cuts: CutsTable;
+  packagings: PackagingsTable;
+  ads: AdsTable;
+  cities: CitiesTable;
+  contacts: ContactsTable;
+  shop_settings: ShopSettingsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  payments: PaymentsTable;
 }
 
 export type Store = Kysely<Database>;
 export type User = Selectable<UsersTable>;
+export type Service = Selectable<ServicesTable>;
+export type Product = Selectable<ProductsTable>;
+export type Cut = Selectable<CutsTable>;
+export type Packaging = Selectable<PackagingsTable>;
+export type Ad = Selectable<AdsTable>;
+export type City = Selectable<CitiesTable>;
+export type Contact = Selectable<ContactsTable>;
+export type ShopSettings = Selectable<ShopSettingsTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderItem = Selectable<OrderItemsTable>;
+export type Payment = Selectable<PaymentsTable>;
 
 /** Timestamps are stored as ISO-8601 text so both SQLite and PostgreSQL read them back the same. */
 export function now(): string {
   return new Date().toISOString();
+}
+
+// Saudi Arabia keeps UTC+3 all year, so a fixed offset is exact.
+const SHOP_OFFSET_MS = 3 * 60 * 60 * 1000;
+
+/**
+ * Shop records carry the shop's local time as "YYYY-MM-DD HH:MM:SS", the form the client shows
+ * as it is; it sorts as text like ISO-8601 does.
+ */
+export function shopTime(at: Date = new Date()): string {
+  return new Date(at.getTime() + SHOP_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -1,0 +1,71 @@
+import type { Insertable } from 'kysely';
+import type { OrderItem, OrderItemsTable, Product, Store } from './schema.ts';
+
+export async function insertOrderItems(db: Store, items: Insertable<OrderItemsTable>[]): Promise<OrderItem[]> {
+  if (items.length === 0) return [];
+  return db.insertInto('order_items').values(items).returningAll().execute();
+}
+
+export interface OrderedItem {
+  item: OrderItem;
+  product: Product;
+}
+
+/** Everything the user ever ordered, newest order first, each order's items in the order given. */
+export async function itemsOrderedBy(db: Store, userId: number): Promise<OrderedItem[]> {
+  const rows = await db
+    .selectFrom('order_items')
+    .innerJoin('orders', 'orders.id', 'order_items.order_id')
+    .innerJoin('products', 'products.id', 'order_items.product_id')
+    .where('orders.user_id', '=', userId)
+    .select([
+      'order_items.id as item_id',
+      'order_items.order_id',
+      'order_items.product_id',
+      'order_items.cut_id',
+      'order_items.packaging_id',
+      'order_items.packaging_name',
+      'order_items.qty',
+      'order_items.unit_price',
+      'order_items.total',
+      'order_items.notes',
+      'order_items.code',
+      'products.service_id',
+      'products.name',
+      'products.price',
+      'products.offer',
+      'products.status',
+      'products.image',
+      'products.created_at',
+      'products.updated_at',
+    ])
+    .orderBy('orders.id', 'desc')
+    .orderBy('order_items.id', 'asc')
+    .execute();
+  return rows.map((row) => ({
+    item: {
+      id: row.item_id,
+      order_id: row.order_id,
+      product_id: row.product_id,
+      cut_id: row.cut_id,
+      packaging_id: row.packaging_id,
+      packaging_name: row.packaging_name,
+      qty: row.qty,
+      unit_price: row.unit_price,
+      total: row.total,
+      notes: row.notes,
+      code: row.code,
+    },
+    product: {
+      id: row.product_id,
+      service_id: row.service_id,
+      name: row.name,
+      price: row.price,
+      offer: row.offer,
+      status: row.status,
+      image: row.image,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    },
+  }));
+}

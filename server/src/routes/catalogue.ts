@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import { listAds } from '../db/ads.ts';
+import { listCities } from '../db/cities.ts';
+import { listContacts } from '../db/contacts.ts';
+import { listCuts } from '../db/cuts.ts';
+import { listPackagings } from '../db/packagings.ts';
+import { listProducts } from '../db/products.ts';
+import type { Product } from '../db/schema.ts';
+import { listServices } from '../db/services.ts';
+import { findShopSettings } from '../db/shop_settings.ts';
+import { envelope, SERVICE } from '../envelope.ts';
+import {
+  adRecord,
+  cityRecord,
+  contactRecord,
+  cutRecord,
+  packagingRecord,
+  serviceRecord,
+  settingsRecord,
+} from '../replies.ts';
+
+// Everything here is public: the client shows the shop before anyone signs in.
+export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/order/data', async () => {
+    const [services, products, cuts, packagings, ads] = await Promise.all([
+      listServices(app.db),
+      listProducts(app.db),
+      listCuts(app.db),
+      listPackagings(app.db),
+      listAds(app.db),
+    ]);
+    const byService = new Map<number, Product[]>();
+    for (const product of products) {
+      byService.set(product.service_id, [...(byService.get(product.service_id) ?? []), product]);
+    }
+    return envelope(SERVICE.ok, 'success', {
+      services: services.map((service) => serviceRecord(service, byService.get(service.id) ?? [])),
+      cut: cuts.map(cutRecord),
+      Packaging: packagings.map(packagingRecord),
+      ads: ads.map(adRecord),
+    });
+  });
+
+  // The client asks for the fee and for the shopping guide under two names; both get the same.
+  const shopInfo = async () => {
+    const [settings, contacts] = await Promise.all([findShopSettings(app.db), listContacts(app.db)]);
+    return envelope(SERVICE.ok, 'success', {
+      settings: settings ? settingsRecord(settings) : null,
+      contacts: contacts.map(contactRecord),
+    });
+  };
+  app.get('/fees', shopInfo);
+  app.get('/howshoping', shopInfo);
+
+  app.get('/cities', async () => {
+    return envelope(SERVICE.ok, 'success', { cities: (await listCities(app.db)).map(cityRecord) });
+  });
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, signedInUser } from '../auth.ts';
+import { findCity } from '../db/cities.ts';
+import { findCuts } from '../db/cuts.ts';
+import { insertOrderItems, itemsOrderedBy } from '../db/order_items.ts';
+import { insertOrder } from '../db/orders.ts';
+import { findPackagings } from '../db/packagings.ts';
+import { findProducts } from '../db/products.ts';
+import { shopTime, type Order, type Product, type Store } from '../db/schema.ts';
+import { findShopSettings } from '../db/shop_settings.ts';
+import { envelope, SERVICE } from '../envelope.ts';
+import { parseOrderForm, type OrderForm } from '../order_form.ts';
+import { orderedProduct } from '../replies.ts';
+
+/** A reason to refuse found inside the transaction; throwing it rolls back what was written. */
+class Refusal extends Error {}
+
+const unique = (ids: number[]) => [...new Set(ids)];
+
+/**
+ * Prices the cart from the catalogue and stores the order with its items in one transaction,
+ * so an order never exists without all of its items.
+ */
+async function placeOrder(db: Store, form: OrderForm): Promise<{ order: Order; products: Product[] }> {
+  return db.transaction().execute(async (trx) => {
+    const settings = await findShopSettings(trx);
+    if (!settings) throw new Refusal('المتجر لا يستقبل الطلبات حالياً');
+    if (!(await findCity(trx, form.cityId))) throw new Refusal('المدينة غير موجودة');
+    const [products, cuts, packagings] = await Promise.all([
+      findProducts(trx, unique(form.items.map((item) => item.productId))),
+      findCuts(trx, unique(form.items.map((item) => item.cutId))),
+      findPackagings(trx, unique(form.items.map((item) => item.packagingId))),
+    ]);
+
+    const priced = form.items.map((item, index) => {
+      const where = `المنتج رقم ${index + 1} في السلة`;
+      const product = products.get(item.productId);
+      if (!product) throw new Refusal(`${where} غير موجود`);
+      if (product.status !== '1') throw new Refusal(`${where} غير متوفر حالياً`);
+      if (!cuts.has(item.cutId)) throw new Refusal(`${where}: طريقة التقطيع غير موجودة`);
+      const packaging = packagings.get(item.packagingId);
+      if (!packaging) throw new Refusal(`${where}: التغليف غير موجود`);
+      return { item, product, packaging, total: product.price * item.qty };
+    });
+
+    const fee = settings.fees;
+    const order = await insertOrder(trx, {
+      user_id: form.userId,
+      name: form.name,
+      phone: form.phone,
+      city_id: form.cityId,
+      region: form.region,
+      push_token: form.pushToken,
+      fee,
+      total: priced.reduce((sum, line) => sum + line.total, fee),
+      created_at: shopTime(),
+    });
+    await insertOrderItems(
+      trx,
+      priced.map(({ item, product, packaging, total }) => ({
+        order_id: order.id,
+        product_id: product.id,
+        cut_id: item.cutId,
+        packaging_id: packaging.id,
+        packaging_name: packaging.name,
+        qty: item.qty,
+        unit_price: product.price,
+        total,
+        notes: item.notes,
+        code: item.code,
+      })),
+    );
+    return { order, products: priced.map((line) => line.product) };
+  });
+}
+
+export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/orders', { preHandler: requireUser }, async (request) => {
+    const user = signedInUser(request);
+    const form = parseOrderForm(request.body, user.id);
+    if ('reason' in form) return envelope(SERVICE.refused, form.reason);
+    let placed;
+    try {
+      placed = await placeOrder(app.db, form.value);
+    } catch (error) {
+      if (error instanceof Refusal) return envelope(SERVICE.refused, error.message);
+      throw error;
+    }
+    const { order, products } = placed;
+    return envelope(SERVICE.ok, 'success', {
+      orders: [
+        {
+          id: order.id,
+          amount: products.length,
+          code: String(order.id),
+          fees: order.fee,
+          power: 0,
+          total_price: order.total,
+          // One record per item, in the cart's order, so the client can pair them with its lines.
+          product: products.map(orderedProduct),
+        },
+      ],
+      allprice: order.total,
+    });
+  });
+
+  // Despite the name, the cart is what the customer has ordered: one element per order item.
+  app.get('/cart', { preHandler: requireUser }, async (request) => {
+    const user = signedInUser(request);
+    const items = await itemsOrderedBy(app.db, user.id);
+    return envelope(SERVICE.ok, 'success', {
+      orders: items.map(({ item, product }) => ({
+        id: item.order_id,
+        qty: item.qty,
+        total_price: item.total,
+        product: orderedProduct(product),
+      })),
+    });
+  });
+}

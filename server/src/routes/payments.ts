@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser, signedInUser } from '../auth.ts';
+import { findOrderOfUser } from '../db/orders.ts';
+import { insertPayment } from '../db/payments.ts';
+import { shopTime } from '../db/schema.ts';
+import { envelope, SERVICE } from '../envelope.ts';
+import { NAME_MAX, parseId } from '../order_form.ts';
+import { parseTypedPhone } from '../phone.ts';
+import { PICTURE_HEAD_BYTES, pictureType } from '../picture_type.ts';
+import { paymentRecord } from '../replies.ts';
+
+export interface PaymentOptions {
+  uploadsDir: string;
+  maxUploadBytes: number;
+}
+
+/** A reason to refuse the upload; the handler deletes what was written before replying. */
+class Refusal extends Error {}
+
+interface Received {
+  fields: Map<string, string>;
+  /** The receipt as written to a temporary file, if a file part named "image" came. */
+  file?: { temp: string; truncated: boolean };
+}
+
+const FIELDS = ['name', 'phone', 'order_id'];
+
+function randomName(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * Reads every part, streaming the receipt to a temporary file of our own naming. Whatever was
+ * written is listed in `written` as soon as it exists, so the caller can remove it on any outcome.
+ */
+async function receive(request: FastifyRequest, options: PaymentOptions, written: string[]): Promise<Received> {
+  const received: Received = { fields: new Map() };
+  await fsp.mkdir(options.uploadsDir, { recursive: true });
+  const parts = request.parts({
+    limits: { fileSize: options.maxUploadBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'image' || received.file) throw new Refusal('أرسل صورة إيصال واحدة');
+        const temp = path.join(options.uploadsDir, `.incoming-${randomName()}`);
+        written.push(temp);
+        await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
+        // @fastify/multipart stops writing at the limit and only says so here.
+        received.file = { temp, truncated: part.file.truncated };
+      } else {
+        const value: unknown = part.value;
+        if (typeof value !== 'string' || part.valueTruncated || received.fields.has(part.fieldname)) {
+          throw new Refusal('بيانات الإيصال غير صالحة');
+        }
+        received.fields.set(part.fieldname, value);
+      }
+    }
+  } catch (error) {
+    // Disk failures are ours; anything else while reading the parts is a malformed upload.
+    if (error instanceof Refusal || (error instanceof Error && !('syscall' in error))) {
+      throw error instanceof Refusal ? error : new Refusal('الطلب غير صالح');
+    }
+    throw error;
+  }
+  return received;
+}
+
+async function readHead(file: string): Promise<Buffer> {
+  const handle = await fsp.open(file, 'r');
+  try {
+    const head = Buffer.alloc(PICTURE_HEAD_BYTES);
+    const { bytesRead } = await handle.read(head, 0, PICTURE_HEAD_BYTES, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The limit as the customer reads it: megabytes, or kilobytes for a limit below one. */
+function sizeText(bytes: number): string {
+  const mebibyte = 1024 * 1024;
+  if (bytes >= mebibyte) return `${Number((bytes / mebibyte).toFixed(1))} ميغابايت`;
+  return `${Math.max(1, Math.floor(bytes / 1024))} كيلوبايت`;
+}
+
+export default async function paymentRoutes(app: FastifyInstance, options: PaymentOptions): Promise<void> {
+  // Registered here only, so no other route takes multipart bodies.
+  // Past the size limit the plugin would throw mid-stream; instead it marks the file truncated,
+  // which the handler checks once the stream has ended.
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  app.post('/payments', { preHandler: requireUser }, async (request) => {
+    const user = signedInUser(request);
+    if (!request.isMultipart()) return envelope(SERVICE.refused, 'أرفق صورة الإيصال');
+    // Every file this request wrote that must go unless the payment is stored.
+    const written: string[] = [];
+    try {
+      const { fields, file } = await receive(request, options, written);
+      if (FIELDS.some((name) => !fields.get(name)?.trim())) {
+        throw new Refusal('أكمل بيانات التحويل: الاسم والجوال ورقم الطلب');
+      }
+      const name = (fields.get('name') ?? '').trim();
+      if (name.length > NAME_MAX) throw new Refusal(`الاسم أطول من ${NAME_MAX} حرف`);
+      // The receipt screen sends the number as typed, without the country code.
+      const phone = parseTypedPhone(fields.get('phone'));
+      if ('reason' in phone) throw new Refusal(phone.reason);
+      // Someone else's order and a missing one read alike, so order numbers cannot be probed.
+      const orderId = parseId(fields.get('order_id'));
+      const order = orderId === undefined ? undefined : await findOrderOfUser(app.db, orderId, user.id);
+      if (!order) throw new Refusal('الطلب غير موجود');
+
+      if (!file) throw new Refusal('أرفق صورة الإيصال');
+      if (file.truncated) throw new Refusal(`حجم الصورة أكبر من ${sizeText(options.maxUploadBytes)}`);
+      const type = pictureType(await readHead(file.temp));
+      if (!type) throw new Refusal('الملف المرفق ليس صورة');
+
+      const stored = `${randomName()}.${type.extension}`;
+      const target = path.join(options.uploadsDir, stored);
+      await fsp.rename(file.temp, target);
+      written.push(target);
+      const payment = await insertPayment(app.db, {
+        order_id: order.id,
+        user_id: user.id,
+        name,
+        phone: phone.phone,
+        image: stored,
+        created_at: shopTime(),
+      });
+      written.length = 0;
+      return envelope(SERVICE.ok, 'success', { payment: paymentRecord(payment) });
+    } catch (error) {
+      if (error instanceof Refusal) return envelope(SERVICE.refused, error.message);
+      throw error;
+    } finally {
+      await Promise.all(written.map((file) => fsp.rm(file, { force: true })));
+    }
+  });
+}

@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { pictureType } from '../src/picture_type.ts';
+import { fixture, json, listFolder, multipartBody, signIn, type FilePart, type Fixture } from './helpers.ts';
+
+type Json = Record<string, unknown>;
+
+// A real 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const HTML = Buffer.from('<!doctype html><script>alert(1)</script>');
+// Small enough that a test can cross it without sending megabytes.
+const LIMIT = 1024;
+
+let f: Fixture;
+let alice: { token: string; id: number };
+let bob: { token: string; id: number };
+let aliceOrder: number;
+let bobOrder: number;
+
+async function placeOrder(user: { token: string; id: number }): Promise<number> {
+  const res = await f.app.inject({
+    method: 'POST',
+    url: '/api/orders',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+    payload: new URLSearchParams({
+      user_id: String(user.id),
+      products: JSON.stringify({ products: [{ product_id: '1', qty: 1, Shredder: 1, packaging: 1, code: '0', notes: '' }] }),
+      phone: '966512345678',
+      name: 'عبدالله',
+      city_id: '1',
+      token: '',
+      region: 'حي الملقا',
+      fees: '25',
+    }).toString(),
+  });
+  return ((json(res).data as { orders: Json[] }).orders[0] as Json).id as number;
+}
+
+before(async () => {
+  f = await fixture({ maxUploadBytes: LIMIT });
+  alice = await signIn(f.app, '966512345678');
+  bob = await signIn(f.app, '966555000111');
+  aliceOrder = await placeOrder(alice);
+  bobOrder = await placeOrder(bob);
+});
+after(async () => {
+  await f.close();
+});
+
+function receipt(content: Buffer, filename = 'IMG_0001.jpg'): FilePart {
+  return { name: 'image', filename, content };
+}
+
+async function postPayment(
+  fields: Record<string, string>,
+  files: FilePart[],
+  authorization: string | null = `Bearer ${alice.token} `,
+) {
+  const { payload, contentType } = await multipartBody(fields, files);
+  return f.app.inject({
+    method: 'POST',
+    url: '/api/payments',
+    headers: { 'content-type': contentType, ...(authorization === null ? {} : { authorization }) },
+    payload,
+  });
+}
+
+// The receipt screen sends the number as typed, without 966.
+const fields = (orderId: number = aliceOrder) => ({ name: 'عبدالله محمد', phone: '512345678', order_id: String(orderId) });
+
+async function paymentCount(): Promise<number> {
+  return (await f.db.selectFrom('payments').select('id').execute()).length;
+}
+
+describe('POST /api/payments', () => {
+  it("stores a receipt for the user's own order under a random name, and several for one order", async () => {
+    const stored: string[] = [];
+    for (const filename of ['../../receipt.php', 'receipt.png']) {
+      const res = await postPayment(fields(), [receipt(PNG, filename)]);
+      assert.equal(res.statusCode, 200);
+      const body = json(res);
+      assert.equal(body.msg, 'success', JSON.stringify(body));
+      const payment = (body.data as { payment: Json }).payment;
+      assert.deepEqual(Object.keys(payment), ['order_id', 'user_id', 'image', 'updated_at', 'created_at', 'id']);
+      assert.equal(payment.order_id, aliceOrder);
+      assert.equal(payment.user_id, alice.id);
+      assert.ok(Number.isInteger(payment.id));
+      assert.match(String(payment.created_at), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      assert.match(String(payment.image), /^[0-9a-f]{32}\.png$/);
+      assert.deepEqual(fs.readFileSync(path.join(f.uploadsDir, String(payment.image))), PNG);
+      stored.push(String(payment.image));
+    }
+    assert.deepEqual(listFolder(f.uploadsDir), stored.sort());
+    assert.deepEqual(listFolder(f.dir).sort(), ['store.db', 'store.db-shm', 'store.db-wal', 'uploads'].sort());
+
+    const rows = await f.db.selectFrom('payments').selectAll().where('order_id', '=', aliceOrder).execute();
+    assert.equal(rows.length, 2);
+    assert.deepEqual({ ...rows[0], id: 0, image: '', created_at: '' }, {
+      id: 0,
+      order_id: aliceOrder,
+      user_id: alice.id,
+      name: 'عبدالله محمد',
+      phone: '966512345678',
+      image: '',
+      created_at: '',
+    });
+    // Receipts are private: nothing under the public paths answers for them.
+    for (const url of [`/public/${stored[0]}`, `/uploads/${stored[0]}`, `/public/../uploads/${stored[0]}`]) {
+      assert.notDeepEqual((await f.app.inject({ url })).rawPayload, PNG, url);
+    }
+  });
+
+  it('accepts a receipt of exactly the size limit', async () => {
+    const content = Buffer.concat([PNG, Buffer.alloc(LIMIT - PNG.length)]);
+    const body = json(await postPayment(fields(), [receipt(content)]));
+    assert.equal(body.msg, 'success', JSON.stringify(body));
+    const image = String(((body.data as { payment: Json }).payment).image);
+    assert.equal(fs.statSync(path.join(f.uploadsDir, image)).size, LIMIT);
+  });
+
+  const refusals: [string, () => ReturnType<typeof postPayment>, RegExp][] = [
+    ["another user's order", async () => postPayment(fields(bobOrder), [receipt(PNG)]), /^الطلب غير موجود$/],
+    ['an order that does not exist', async () => postPayment(fields(999999), [receipt(PNG)]), /^الطلب غير موجود$/],
+    ['an order number that is not a number', async () => postPayment({ ...fields(), order_id: '1 OR 1=1' }, [receipt(PNG)]), /^الطلب غير موجود$/],
+    ['a file that is not a picture, whatever its name', async () => postPayment(fields(), [receipt(HTML, 'receipt.png')]), /ليس صورة/],
+    ['an empty file', async () => postPayment(fields(), [receipt(Buffer.alloc(0))]), /ليس صورة/],
+    ['a file over the size limit', async () => postPayment(fields(), [receipt(Buffer.concat([PNG, Buffer.alloc(LIMIT)]))]), /^حجم الصورة أكبر من 1 كيلوبايت$/],
+    ['no file', async () => postPayment(fields(), []), /أرفق صورة الإيصال/],
+    ['the file under another name', async () => postPayment(fields(), [{ ...receipt(PNG), name: 'photo' }]), /صورة إيصال واحدة/],
+    ['two files', async () => postPayment(fields(), [receipt(PNG), receipt(PNG)]), /غير صالح|واحدة/],
+    ['no name', async () => postPayment({ phone: '966512345678', order_id: String(aliceOrder) }, [receipt(PNG)]), /أكمل بيانات التحويل/],
+    ['no phone', async () => postPayment({ name: 'عبدالله', order_id: String(aliceOrder) }, [receipt(PNG)]), /أكمل بيانات التحويل/],
+    ['no order_id', async () => postPayment({ name: 'عبدالله', phone: '966512345678' }, [receipt(PNG)]), /أكمل بيانات التحويل/],
+    ['a malformed phone', async () => postPayment({ ...fields(), phone: '0512' }, [receipt(PNG)]), /رقم الجوال غير صحيح/],
+    [
+      'a URL-encoded form in place of the upload',
+      async () =>
+        f.app.inject({
+          method: 'POST',
+          url: '/api/payments',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${alice.token}` },
+          payload: new URLSearchParams(fields()).toString(),
+        }),
+      /أرفق صورة الإيصال/,
+    ],
+    [
+      'a cut-off upload',
+      async () => {
+        const { payload, contentType } = await multipartBody(fields(), [receipt(PNG)]);
+        return f.app.inject({
+          method: 'POST',
+          url: '/api/payments',
+          headers: { 'content-type': contentType, authorization: `Bearer ${alice.token}` },
+          payload: payload.subarray(0, payload.length - 20),
+        });
+      },
+      /غير صالح/,
+    ],
+  ];
+  for (const [name, send, reason] of refusals) {
+    it(`refuses ${name}, keeping no file`, async () => {
+      const before = { files: listFolder(f.uploadsDir), payments: await paymentCount() };
+      const res = await send();
+      assert.equal(res.statusCode, 200);
+      const body = json(res);
+      assert.equal(body.status, 422, JSON.stringify(body));
+      assert.match(String(body.msg), reason);
+      assert.deepEqual(body.data, {});
+      assert.deepEqual({ files: listFolder(f.uploadsDir), payments: await paymentCount() }, before);
+    });
+  }
+
+  for (const [name, authorization] of [
+    ['no token', null],
+    ['"Bearer " alone', 'Bearer '],
+    ["the hash of a token", 'Bearer 0000000000000000000000000000000000000000000'],
+  ] as const) {
+    it(`answers unauthenticated for ${name}, storing nothing`, async () => {
+      const before = listFolder(f.uploadsDir);
+      const res = await postPayment(fields(), [receipt(PNG)], authorization);
+      assert.deepEqual(json(res), { status: 401, msg: 'unauthenticated', data: {} });
+      assert.deepEqual(listFolder(f.uploadsDir), before);
+    });
+  }
+});
+
+describe('pictureType', () => {
+  const pad = (head: number[] | string) => Buffer.concat([Buffer.from(head as never), Buffer.alloc(16)]);
+  const cases: [string, Buffer, string | undefined][] = [
+    ['JPEG', pad([0xff, 0xd8, 0xff, 0xe0]), 'jpg'],
+    ['PNG', PNG, 'png'],
+    ['GIF89a', pad('GIF89a'), 'gif'],
+    ['GIF87a', pad('GIF87a'), 'gif'],
+    ['WebP', pad('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
+    ['HEIC', pad('\x00\x00\x00\x18ftypheic'), 'heic'],
+    ['HEIF', pad('\x00\x00\x00\x18ftypmif1'), 'heif'],
+    ['an MP4 video', pad('\x00\x00\x00\x18ftypisom'), undefined],
+    ['a WAV sound', pad('RIFF\x10\x00\x00\x00WAVEfmt '), undefined],
+    ['a PDF', pad('%PDF-1.7'), undefined],
+    ['HTML', HTML, undefined],
+    ['a PNG signature cut short', PNG.subarray(0, 8), undefined],
+  ];
+  for (const [name, head, extension] of cases) {
+    it(`${extension ? 'recognises' : 'rejects'} ${name}`, () => {
+      assert.equal(pictureType(head)?.extension, extension);
+    });
+  }
+});

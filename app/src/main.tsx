@@ -15,6 +15,7 @@ import { noPush } from './platform/push';
 import { makeStatusBarTransparent } from './platform/system_chrome';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
+import { ShoppingCart } from './cart';
 import type { RootStackParamList } from './ui/routes';
 import { ProductsPage } from './ui/tabs/1-main_page/products_page';
 import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
@@ -22,6 +23,9 @@ import { DonePayment } from './ui/tabs/1-main_page/subPages/done_payment';
 import { ProductDetails } from './ui/tabs/1-main_page/subPages/product_details';
 import { RequestOrder } from './ui/tabs/1-main_page/subPages/request_order';
 import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_check';
+import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
+import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
+import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
 import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
@@ -65,6 +69,10 @@ export function MyApp() {
               <Stack.Screen name="requestOrder" component={RequestOrder} />
               <Stack.Screen name="confirmPayment" component={ConfirmPayment} />
               <Stack.Screen name="donePayment" component={DonePayment} options={{ gestureEnabled: false }} />
+              <Stack.Screen name="orderView" component={ShoppingCart} />
+              <Stack.Screen name="bankAccounts" component={BankAccounts} />
+              <Stack.Screen name="contactUs" component={ContactUsPage} />
+              <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

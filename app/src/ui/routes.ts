@@ -11,6 +11,10 @@ export type RootStackParamList = {
   requestOrder: { fees: string };
   confirmPayment: { orderId: string; name: string; phone: string };
   donePayment: { orderId: string };
+  orderView: { code: string };
+  bankAccounts: undefined;
+  contactUs: undefined;
+  privacyPolicy: { policy?: string };
 };
 
 export type AppNavigation = NavigationProp<RootStackParamList>;

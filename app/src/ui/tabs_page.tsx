@@ -15,6 +15,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorsD } from '../utilities/colors';
 import { EmptyPage } from './empty_page';
 import { NewMain } from './tabs/1-main_page/new_main';
+import { HowShopPage } from './tabs/2-how_shop/how_shop_page';
+import { MyOrdersPage } from './tabs/3-my_order/my_orders_page';
+import { AccountsPage } from './tabs/4-ourway/accounts_page';
+import { MoreInfo } from './tabs/5-more/more_info';
 
 export interface TabSlot {
   label: string;
@@ -36,13 +40,13 @@ export const TAB_SLOTS: readonly TabSlot[] = [
     label: 'المزيد',
     icon: require('../../assets/icons/more_gray.png'),
     selectedIcon: require('../../assets/icons/more.png'),
-    page: EmptyPage,
+    page: MoreInfo,
   },
   {
     label: '  طريقنا',
     icon: require('../../assets/icons/map.png'),
     selectedIcon: require('../../assets/icons/location.png'),
-    page: EmptyPage,
+    page: AccountsPage,
     keepAlive: true,
   },
   { label: '', page: EmptyPage },
@@ -51,7 +55,7 @@ export const TAB_SLOTS: readonly TabSlot[] = [
     label: 'طلباتى',
     icon: require('../../assets/icons/car_gray.png'),
     selectedIcon: require('../../assets/icons/car.png'),
-    page: EmptyPage,
+    page: MyOrdersPage,
   },
   {
     label: 'كيف تتسوق',
@@ -59,7 +63,7 @@ export const TAB_SLOTS: readonly TabSlot[] = [
     selectedIcon: require('../../assets/icons/text.png'),
     tinted: true,
     labelSize: 11,
-    page: EmptyPage,
+    page: HowShopPage,
     keepAlive: true,
   },
 ];

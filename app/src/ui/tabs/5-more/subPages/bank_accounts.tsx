@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Built by its own change; until then the screen is empty.
+export function BankAccounts() {
+  return <View style={{ flex: 1 }} />;
+}

@@ -27,9 +27,30 @@ async function homeButton(page: Page) {
   return box;
 }
 
+test('the splash: the logo animation, then "إبدأ التسوق" opens the shop', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.goto(shop.origin);
+  const start = page.getByRole('button', { name: 'إبدأ التسوق' });
+  await start.waitFor();
+  await screenshot(page, 'splash-intro');
+  await page.waitForTimeout(4200);
+  assert.equal(await start.evaluate((element) => getComputedStyle(element.parentElement!).opacity), '1');
+  await screenshot(page, 'splash-ready');
+  await page.getByRole('button', { name: 'تعرف علينا' }).click();
+  await page.getByRole('button', { name: 'تخطى' }).waitFor();
+  assert.equal(await start.count(), 0, 'the start button goes with the intro');
+  await page.waitForTimeout(3000);
+  await screenshot(page, 'splash-video');
+  await page.getByRole('button', { name: 'تخطى' }).click();
+  await page.getByText('طلباتى').waitFor();
+  assert.deepEqual(errors, []);
+});
+
 test('the tab shell: the bar with its labels in the app\'s font, left to right, and the home button over the gap', async () => {
   const { page, errors } = await phonePage(browser);
   await page.goto(shop.origin);
+  await page.waitForTimeout(4200);
+  await page.getByRole('button', { name: 'إبدأ التسوق' }).click();
   await page.getByText('طلباتى').waitFor();
   await page.evaluate(() => document.fonts.ready);
 

@@ -4,10 +4,11 @@
 //   node scripts/make_shop_pictures.mjs
 //
 // server/pictures/pictures.json lists every picture: the drawing it shows, its colours and the
-// file it becomes under server/public/. Each picture is the shared frame (frame.svg: backdrop,
-// disc, green ground) with the drawing set on it; a colour named in the list replaces the fill
-// (and the outline, where there is one) of the elements of that class, so one drawing serves
-// several breeds or backgrounds.
+// file it becomes under server/public/. Each picture is a frame with the drawing set on it: the
+// shared frame.svg (backdrop, disc, green ground) unless the picture names another, such as
+// frame-logo.svg for the banks' logos. The frame sets the picture's size, and its drawing must be
+// drawn at that size. A colour named in the list replaces the fill (and the outline, where there
+// is one) of the elements of that class, so one drawing serves several breeds or backgrounds.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,9 +68,18 @@ function pngSize(bytes) {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-const frameFile = join(sources, 'frame.svg');
-const frame = readFileSync(frameFile, 'utf8');
-const { width, height } = logicalSize(frame, frameFile);
+const frames = new Map();
+/** The frame's text and size, read once per frame name. */
+function frameNamed(name, target) {
+  if (!SAFE_NAME.test(name)) throw new Error(`${target}: bad frame name ${name}`);
+  if (!frames.has(name)) {
+    const file = join(sources, `${name}.svg`);
+    const svg = readFileSync(file, 'utf8');
+    frames.set(name, { svg, ...logicalSize(svg, file) });
+  }
+  return frames.get(name);
+}
+
 const { pictures } = JSON.parse(readFileSync(join(sources, 'pictures.json'), 'utf8'));
 
 const executablePath = findChromium();
@@ -83,7 +93,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
-  const context = await browser.newContext({ deviceScaleFactor: 1, viewport: { width, height } });
+  const context = await browser.newContext({ deviceScaleFactor: 1 });
   // Pictures never load anything: refusing every request keeps the output independent of the network.
   await context.route('**/*', (route) => route.abort());
   const page = await context.newPage();
@@ -95,11 +105,20 @@ try {
       throw new Error(`${target}: pictures go to img/ or dash/assets/img/ with a lower-case name`);
     }
     if (!SAFE_NAME.test(picture.drawing)) throw new Error(`${target}: bad drawing name ${picture.drawing}`);
+    const frame = frameNamed(picture.frame ?? 'frame', target);
+    const { width, height } = frame;
     if (!drawings.has(picture.drawing)) {
       const file = join(sources, 'drawings', `${picture.drawing}.svg`);
-      drawings.set(picture.drawing, inner(readFileSync(file, 'utf8'), file));
+      const svg = readFileSync(file, 'utf8');
+      drawings.set(picture.drawing, { inner: inner(svg, file), ...logicalSize(svg, file) });
     }
-    await page.setContent(pageFor(compose(frame, drawings.get(picture.drawing), picture.colours, target)), {
+    const drawing = drawings.get(picture.drawing);
+    // A drawing made for another frame would be cut off or float in a corner.
+    if (drawing.width !== width || drawing.height !== height) {
+      throw new Error(`${target}: drawing ${picture.drawing} is ${drawing.width}×${drawing.height}, its frame ${width}×${height}`);
+    }
+    await page.setViewportSize({ width, height });
+    await page.setContent(pageFor(compose(frame.svg, drawing.inner, picture.colours, target)), {
       waitUntil: 'load',
     });
     const png = await page.screenshot({ type: 'png', animations: 'disabled' });

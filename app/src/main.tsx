@@ -26,6 +26,7 @@ import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_
 import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
 import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
 import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
+import { Splash } from './ui/splash';
 import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
@@ -62,7 +63,8 @@ export function MyApp() {
           <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="tabs" component={TabsPage} />
+              <Stack.Screen name="splash" component={Splash} />
+              <Stack.Screen name="tabs" component={TabsPage} options={{ animation: 'none' }} />
               <Stack.Screen name="products" component={ProductsPage} />
               <Stack.Screen name="productDetails" component={ProductDetails} options={{ animation: 'none' }} />
               <Stack.Screen name="cart" component={ShoppingCartCheck} />

@@ -17,3 +17,36 @@ jest.mock('react-native-maps', () => {
   const Marker = ({ title }: { title?: string }) => <View accessibilityLabel={title} testID="marker" />;
   return { __esModule: true, default: MapView, Marker };
 });
+
+// The video player has no native module under jest: a player that is ready and plays on demand.
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  const listeners: Record<string, ((payload: unknown) => void)[]> = {};
+  const player = {
+    status: 'readyToPlay',
+    duration: 6,
+    loop: false,
+    playing: false,
+    play: jest.fn(() => {
+      player.playing = true;
+      for (const listener of listeners.playingChange ?? []) listener({ isPlaying: true });
+    }),
+    pause: jest.fn(() => {
+      player.playing = false;
+      for (const listener of listeners.playingChange ?? []) listener({ isPlaying: false });
+    }),
+    addListener: (event: string, listener: (payload: unknown) => void) => {
+      (listeners[event] ??= []).push(listener);
+      return { remove: () => (listeners[event] = (listeners[event] ?? []).filter((other) => other !== listener)) };
+    },
+  };
+  return {
+    __esModule: true,
+    mockPlayer: player,
+    useVideoPlayer: (_source: unknown, setup?: (created: typeof player) => void) => {
+      setup?.(player);
+      return player;
+    },
+    VideoView: () => <View testID="intro-video" />,
+  };
+});

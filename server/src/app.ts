@@ -5,9 +5,11 @@ import type { Store } from './db/schema.ts';
 import { envelope, isApiPath, SERVICE } from './envelope.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import informationRoutes from './routes/information.ts';
 import meRoutes from './routes/me.ts';
 import orderRoutes from './routes/orders.ts';
 import paymentRoutes from './routes/payments.ts';
+import surveyRoutes from './routes/survey.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
 
@@ -94,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(meRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(informationRoutes, { prefix: '/api' });
+  await app.register(surveyRoutes, { prefix: '/api' });
   await app.register(paymentRoutes, {
     prefix: '/api',
     uploadsDir: options.uploadsDir,

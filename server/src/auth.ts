@@ -30,12 +30,20 @@ export async function issueApiToken(db: Store, userId: number): Promise<string> 
 }
 
 /**
+ * The customer the bearer token names, for routes that serve everyone but note who asked. No
+ * token, a malformed one and an unknown one all read as signed out, never as a refusal.
+ */
+export async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
+  const match = bearer.exec(request.headers.authorization ?? '');
+  return match?.[1] ? findUserByTokenHash(request.server.db, hashToken(match[1])) : undefined;
+}
+
+/**
  * preHandler for routes that need a signed-in customer. The client looks for "unauth" in "msg"
  * to open its sign-in prompt, and sends "Bearer " with nothing after it when signed out.
  */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const match = bearer.exec(request.headers.authorization ?? '');
-  const user = match?.[1] ? await findUserByTokenHash(request.server.db, hashToken(match[1])) : undefined;
+  const user = await optionalUser(request);
   if (!user) return reply.send(envelope(SERVICE.unauthenticated, 'unauthenticated'));
   request.user = user;
   return undefined;

@@ -1,6 +1,19 @@
 // The records the client decodes, built key by key in the order it reads them, so a column added
 // to a table never leaks into a reply and the key order never depends on a query's select list.
-import type { Ad, City, Contact, Cut, Packaging, Payment, Product, Service, ShopSettings } from './db/schema.ts';
+import type {
+  Ad,
+  Bank,
+  Branch,
+  City,
+  Contact,
+  Cut,
+  Packaging,
+  Payment,
+  Product,
+  Question,
+  Service,
+  ShopSettings,
+} from './db/schema.ts';
 
 export function catalogueProduct(product: Product) {
   return {
@@ -91,4 +104,34 @@ export function paymentRecord(payment: Payment) {
     created_at: payment.created_at,
     id: payment.id,
   };
+}
+
+/** The client appends the logo's path to the origin as it is, as it does for a cut's image. */
+export function bankRecord(bank: Bank) {
+  return {
+    id: bank.id,
+    bank_name: bank.bank_name,
+    number: bank.number,
+    iban: bank.iban,
+    owner_name: bank.owner_name,
+    phone: bank.phone,
+    image: `/public/img/${bank.image}`,
+    created_at: bank.created_at,
+    updated_at: bank.updated_at,
+  };
+}
+
+export function branchRecord(branch: Branch) {
+  return {
+    id: branch.id,
+    address: branch.address,
+    lat: branch.lat,
+    lng: branch.lng,
+    created_at: branch.created_at,
+    updated_at: branch.updated_at,
+  };
+}
+
+export function questionRecord(question: Question) {
+  return { id: question.id, question: question.question, created_at: question.created_at, updated_at: question.updated_at };
 }

@@ -1,20 +1,26 @@
 import { ensureAd } from './db/ads.ts';
+import { ensureBank } from './db/banks.ts';
+import { ensureBranch } from './db/branches.ts';
 import { ensureCity } from './db/cities.ts';
 import { ensureContact } from './db/contacts.ts';
 import { ensureCut } from './db/cuts.ts';
 import { rebuildSchema } from './db/database.ts';
 import { ensurePackaging } from './db/packagings.ts';
 import { ensureProduct } from './db/products.ts';
+import { ensureQuestion } from './db/questions.ts';
 import { shopTime, type Store } from './db/schema.ts';
 import { ensureService } from './db/services.ts';
 import { ensureShopSettings } from './db/shop_settings.ts';
 import { ensureUser } from './db/users.ts';
 import {
   SAMPLE_ADS,
+  SAMPLE_BANKS,
+  SAMPLE_BRANCHES,
   SAMPLE_CITIES,
   SAMPLE_CONTACTS,
   SAMPLE_CUTS,
   SAMPLE_PACKAGINGS,
+  SAMPLE_QUESTION,
   SAMPLE_SERVICES,
   SAMPLE_SETTINGS,
 } from './seed_shop.ts';
@@ -76,6 +82,21 @@ export const seeders: Seeder[] = [
       const stamp = shopTime();
       await ensureShopSettings(db, { ...SAMPLE_SETTINGS, created_at: stamp, updated_at: stamp });
       for (const contact of SAMPLE_CONTACTS) await ensureContact(db, { contact, created_at: stamp, updated_at: stamp });
+    },
+  },
+  {
+    name: 'bank accounts and branches',
+    async run(db) {
+      const stamp = shopTime();
+      for (const bank of SAMPLE_BANKS) await ensureBank(db, { ...bank, created_at: stamp, updated_at: stamp });
+      for (const branch of SAMPLE_BRANCHES) await ensureBranch(db, { ...branch, created_at: stamp, updated_at: stamp });
+    },
+  },
+  {
+    name: 'survey',
+    async run(db) {
+      const stamp = shopTime();
+      await ensureQuestion(db, { question: SAMPLE_QUESTION, active: 1, created_at: stamp, updated_at: stamp });
     },
   },
 ];

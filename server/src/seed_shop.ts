@@ -159,3 +159,35 @@ export const SAMPLE_SETTINGS = {
   gmail: 'wasm.butchery@example.com',
   fees: 25,
 };
+
+// Invented banks with logos of our own (drawn in pictures/). Each IBAN is well formed, ends in its
+// account number and has check digits that pass, so anything that validates an IBAN accepts it.
+const OWNER = 'شركة ملحمة الوسم للتجارة';
+
+export const SAMPLE_BANKS = [
+  {
+    bank_name: 'بنك الواحة',
+    number: '608010167519',
+    iban: 'SA6496000000608010167519',
+    owner_name: OWNER,
+    phone: '966500000111',
+    image: 'bank-wahat.png',
+  },
+  {
+    bank_name: 'مصرف النخيل',
+    number: '4471203358820',
+    iban: 'SA5497000004471203358820',
+    owner_name: OWNER,
+    phone: '966500000111',
+    image: 'bank-nakheel.png',
+  },
+];
+
+// Invented addresses; the coordinates lie inside each city, so the map opens where the customer expects.
+export const SAMPLE_BRANCHES = [
+  { address: 'فرع الرياض - حي النخيل، طريق الملك فهد', lat: 24.7512, lng: 46.6547 },
+  { address: 'فرع جدة - حي الروضة، شارع الأمير سلطان', lat: 21.5617, lng: 39.1548 },
+  { address: 'فرع الدمام - حي الشاطئ، طريق الخليج', lat: 26.4459, lng: 50.1097 },
+];
+
+export const SAMPLE_QUESTION = 'ما مدى رضاك عن جودة اللحوم والتوصيل؟';

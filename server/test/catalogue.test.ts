@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { packageDir } from '../src/settings.ts';
-import { fixture, json, signIn, type Fixture } from './helpers.ts';
+import {
+  arabic,
+  assertPicture,
+  assertRecord,
+  fixture,
+  int,
+  signIn,
+  stamp,
+  successData,
+  text,
+  textOrNull,
+  type Fixture,
+  type Json,
+} from './helpers.ts';
 
 let f: Fixture;
 before(async () => {
@@ -13,45 +24,12 @@ after(async () => {
   await f.close();
 });
 
-type Json = Record<string, unknown>;
-
-const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
 async function getData(url: string, authorization?: string): Promise<Json> {
-  const res = await f.app.inject({ url, headers: authorization === undefined ? {} : { authorization } });
-  assert.equal(res.statusCode, 200);
-  const body = json(res);
-  assert.equal(body.status, 200, JSON.stringify(body));
-  assert.equal(body.msg, 'success');
-  return body.data as Json;
-}
-
-function assertRecord(record: unknown, keys: string[], types: Record<string, (value: unknown) => boolean>): Json {
-  assert.ok(typeof record === 'object' && record !== null && !Array.isArray(record));
-  assert.deepEqual(Object.keys(record), keys);
-  for (const [key, ok] of Object.entries(types)) {
-    assert.ok(ok((record as Json)[key]), `"${key}" is ${JSON.stringify((record as Json)[key])}`);
-  }
-  return record as Json;
-}
-
-const int = (value: unknown) => Number.isInteger(value);
-const text = (value: unknown) => typeof value === 'string' && value.trim() !== '';
-const textOrNull = (value: unknown) => value === null || typeof value === 'string';
-const stamp = (value: unknown) => typeof value === 'string' && STAMP.test(value);
-const arabic = (value: unknown) => typeof value === 'string' && /[\u0600-\u06ff]/.test(value);
-
-/** A committed picture of ours: a PNG, present, small. */
-function assertPicture(folder: string, name: string): void {
-  const file = path.join(packageDir, 'public', folder, name);
-  assert.ok(fs.existsSync(file), `${folder}/${name} is missing`);
-  const bytes = fs.readFileSync(file);
-  assert.ok(bytes.subarray(1, 4).toString('latin1') === 'PNG', `${name} is not a PNG`);
-  assert.ok(bytes.length < 30 * 1024, `${name} is ${bytes.length} bytes`);
+  return successData(f.app, url, authorization);
 }
 
 describe('public endpoints', () => {
-  for (const url of ['/api/order/data', '/api/fees', '/api/howshoping', '/api/cities']) {
+  for (const url of ['/api/order/data', '/api/fees', '/api/howshoping', '/api/cities', '/api/banks', '/api/ourways', '/api/question']) {
     it(`${url} answers with no token, "Bearer", "Bearer " and an unknown token alike`, async () => {
       const { token } = await signIn(f.app, '966512345678');
       const replies = [];

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
+import { packageDir } from '../src/settings.ts';
 
 export interface Fixture {
   dir: string;
@@ -111,4 +113,44 @@ export async function multipartBody(
 /** Files in a folder, or none when it does not exist (yet). */
 export function listFolder(folder: string): string[] {
   return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+}
+
+export type Json = Record<string, unknown>;
+
+/** GETs an /api/ path and returns "data", after checking the reply is a plain success. */
+export async function successData(app: FastifyInstance, url: string, authorization?: string): Promise<Json> {
+  const res = await app.inject({ url, headers: authorization === undefined ? {} : { authorization } });
+  assert.equal(res.statusCode, 200);
+  const body = json(res);
+  assert.equal(body.status, 200, JSON.stringify(body));
+  assert.equal(body.msg, 'success');
+  return body.data as Json;
+}
+
+/** Checks a record's keys in the client's order, and each named value with its predicate. */
+export function assertRecord(record: unknown, keys: string[], types: Record<string, (value: unknown) => boolean>): Json {
+  assert.ok(typeof record === 'object' && record !== null && !Array.isArray(record));
+  assert.deepEqual(Object.keys(record), keys);
+  for (const [key, ok] of Object.entries(types)) {
+    assert.ok(ok((record as Json)[key]), `"${key}" is ${JSON.stringify((record as Json)[key])}`);
+  }
+  return record as Json;
+}
+
+const STAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+export const int = (value: unknown) => Number.isInteger(value);
+export const text = (value: unknown) => typeof value === 'string' && value.trim() !== '';
+export const textOrNull = (value: unknown) => value === null || typeof value === 'string';
+export const stamp = (value: unknown) => typeof value === 'string' && STAMP.test(value);
+export const arabic = (value: unknown) => typeof value === 'string' && /[\u0600-\u06ff]/.test(value);
+
+/** A committed picture of ours: a PNG, present, small. Returns its width and height. */
+export function assertPicture(folder: string, name: string, maxBytes = 30 * 1024): { width: number; height: number } {
+  const file = path.join(packageDir, 'public', folder, name);
+  assert.ok(fs.existsSync(file), `${folder}/${name} is missing`);
+  const bytes = fs.readFileSync(file);
+  assert.ok(bytes.subarray(1, 4).toString('latin1') === 'PNG', `${name} is not a PNG`);
+  assert.ok(bytes.length <= maxBytes, `${name} is ${bytes.length} bytes`);
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { ensureUser } from '../src/db/users.ts';
 import { SEED_PHONES, seedDatabase } from '../src/seed.ts';
-import { SAMPLE_SERVICES } from '../src/seed_shop.ts';
+import { SAMPLE_BANKS, SAMPLE_BRANCHES, SAMPLE_SERVICES } from '../src/seed_shop.ts';
 import { tempDir } from './helpers.ts';
 import { run } from './run.ts';
 
@@ -37,7 +37,19 @@ describe('seedDatabase', () => {
   });
 
   it('adds the shop once, however often it runs, keeping what the shop changed since', async () => {
-    const tables = ['services', 'products', 'cuts', 'packagings', 'ads', 'cities', 'contacts', 'shop_settings'] as const;
+    const tables = [
+      'services',
+      'products',
+      'cuts',
+      'packagings',
+      'ads',
+      'cities',
+      'contacts',
+      'shop_settings',
+      'banks',
+      'branches',
+      'questions',
+    ] as const;
     const snapshot = async (db: Store) =>
       Object.fromEntries(
         await Promise.all(tables.map(async (table) => [table, await db.selectFrom(table).selectAll().orderBy('id').execute()])),
@@ -46,8 +58,13 @@ describe('seedDatabase', () => {
       await seedDatabase(db);
       const products = await db.selectFrom('products').select('id').execute();
       assert.equal(products.length, SAMPLE_SERVICES.flatMap((service) => service.products).length);
+      assert.equal((await db.selectFrom('banks').select('id').execute()).length, SAMPLE_BANKS.length);
+      assert.equal((await db.selectFrom('branches').select('id').execute()).length, SAMPLE_BRANCHES.length);
       await db.updateTable('products').set({ price: 1 }).where('id', '=', 1).execute();
       await db.updateTable('shop_settings').set({ fees: 30 }).execute();
+      await db.updateTable('banks').set({ phone: '966500000999' }).where('id', '=', 1).execute();
+      // A question the shop retired must stay retired.
+      await db.updateTable('questions').set({ active: 0 }).execute();
       const first = await snapshot(db);
       await seedDatabase(db);
       assert.deepEqual(await snapshot(db), first);

@@ -1,9 +1,11 @@
-import { type NavigationProp, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Products } from '../model/allProducts_model';
 
 /** The screens of the navigation stack and what each is opened with. */
 export type RootStackParamList = {
+  splash: undefined;
   tabs: undefined;
   products: { products: Products[]; serviceName: string };
   productDetails: { transitionTag: string; product: Products; serviceName: string };
@@ -17,7 +19,7 @@ export type RootStackParamList = {
   privacyPolicy: { policy?: string };
 };
 
-export type AppNavigation = NavigationProp<RootStackParamList>;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export function useAppNavigation(): AppNavigation {
   return useNavigation<AppNavigation>();

@@ -134,4 +134,48 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['payments', 'order_items', 'orders']) await db.schema.dropTable(table).execute();
     },
   },
+  '0004_banks_branches_survey': {
+    async up(db: Kysely<unknown>) {
+      await stamped(
+        db.schema
+          .createTable('banks')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('bank_name', 'text', (c) => c.notNull())
+          .addColumn('number', 'text', (c) => c.notNull())
+          .addColumn('iban', 'text', (c) => c.notNull().unique())
+          .addColumn('owner_name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('image', 'text', (c) => c.notNull()),
+      ).execute();
+      // Double precision keeps a coordinate to well under a metre; real would not on PostgreSQL.
+      await stamped(
+        db.schema
+          .createTable('branches')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('address', 'text', (c) => c.notNull().unique())
+          .addColumn('lat', 'double precision', (c) => c.notNull())
+          .addColumn('lng', 'double precision', (c) => c.notNull()),
+      ).execute();
+      await stamped(
+        db.schema
+          .createTable('questions')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('question', 'text', (c) => c.notNull().unique())
+          .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)),
+      ).execute();
+      await db.schema
+        .createTable('question_answers')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+        // An answer outlives its customer's account; it only loses who gave it.
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('question_answers_question_id').on('question_answers').column('question_id').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['question_answers', 'questions', 'branches', 'banks']) await db.schema.dropTable(table).execute();
+    },
+  },
 };

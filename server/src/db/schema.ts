@@ -134,6 +134,50 @@ export interface PaymentsTable {
   created_at: string;
 }
 
+export interface BanksTable {
+  id: Generated<number>;
+  bank_name: string;
+  /** Account number as the bank prints it. */
+  number: string;
+  iban: string;
+  /** Beneficiary: the shop's company name, which the customer types into the transfer. */
+  owner_name: string;
+  phone: string;
+  /** File name of the bank's logo under /public/img/. */
+  image: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BranchesTable {
+  id: Generated<number>;
+  address: string;
+  /** Decimal degrees. */
+  lat: number;
+  lng: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  question: string;
+  /** 1 while the question may be asked, 0 once retired; an integer so both dialects store it alike. */
+  active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface QuestionAnswersTable {
+  id: Generated<number>;
+  question_id: number;
+  /** Null when the customer answered signed out. */
+  user_id: number | null;
+  /** The answer as typed, possibly empty. */
+  reply: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -148,6 +192,10 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   payments: PaymentsTable;
+  banks: BanksTable;
+  branches: BranchesTable;
+  questions: QuestionsTable;
+  question_answers: QuestionAnswersTable;
 }
 
 export type Store = Kysely<Database>;
@@ -163,6 +211,10 @@ export type ShopSettings = Selectable<ShopSettingsTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderItem = Selectable<OrderItemsTable>;
 export type Payment = Selectable<PaymentsTable>;
+export type Bank = Selectable<BanksTable>;
+export type Branch = Selectable<BranchesTable>;
+export type Question = Selectable<QuestionsTable>;
+export type QuestionAnswer = Selectable<QuestionAnswersTable>;
 
 /** Timestamps are stored as ISO-8601 text so both SQLite and PostgreSQL read them back the same. */
 export function now(): string {

@@ -15,10 +15,20 @@ export interface DropDownProps {
   textColor?: string;
   onChange: (value: string) => void;
   accessibilityLabel: string;
+  allowFontScaling?: boolean;
 }
 
 /** A drop-down list: the chosen entry (or the hint), opening a list of the entries above the page. */
-export function DropDown({ items, value, hint, hintColor = ColorsD.grey, textColor = ColorsD.redDefault, onChange, accessibilityLabel }: DropDownProps) {
+export function DropDown({
+  items,
+  value,
+  hint,
+  hintColor = ColorsD.grey,
+  textColor = ColorsD.redDefault,
+  onChange,
+  accessibilityLabel,
+  allowFontScaling,
+}: DropDownProps) {
   const [open, setOpen] = useState(false);
   const { height } = useWindowDimensions();
   return (
@@ -26,13 +36,20 @@ export function DropDown({ items, value, hint, hintColor = ColorsD.grey, textCol
       <Pressable
         style={styles.field}
         onPress={() => setOpen(true)}
+        disabled={items.length === 0}
         accessibilityRole="combobox"
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ text: value ?? hint }}
       >
         <MaterialIcons name="arrow-drop-down" size={24} color={ColorsD.grey} />
         <View style={styles.shown}>
-          <TextD text={value ?? hint} fontFamily="thin" size={16} color={value === undefined ? hintColor : textColor} />
+          <TextD
+            text={value ?? hint}
+            fontFamily="thin"
+            size={16}
+            color={value === undefined ? hintColor : textColor}
+            allowFontScaling={allowFontScaling}
+          />
         </View>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -53,7 +70,7 @@ export function DropDown({ items, value, hint, hintColor = ColorsD.grey, textCol
                   accessibilityLabel={item}
                   aria-selected={item === value}
                 >
-                  <TextD text={item} fontFamily="thin" size={16} color={textColor} />
+                  <TextD text={item} fontFamily="thin" size={16} color={textColor} allowFontScaling={allowFontScaling} />
                 </Pressable>
               )}
             />

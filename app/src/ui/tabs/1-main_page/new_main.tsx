@@ -1,6 +1,135 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-// Built by its own change; until then the screen is empty.
+import type { AllProductsModel, Data, Services } from '../../../model/allProducts_model';
+import { lockPortraitUp } from '../../../platform/orientation';
+import { BaseModel } from '../../../resources/base_model';
+import { Apis } from '../../../utilities/apis';
+import { ColorsD } from '../../../utilities/colors';
+import { useModel } from '../../../utilities/model_provider';
+import { AppBar } from '../../../utilities/shared_elements/app_bar';
+import { LoadablePage } from '../../../utilities/shared_elements/loadable_page';
+import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
+import { useScreen } from '../../../utilities/shared_elements/screen_context';
+import { TextD } from '../../../utilities/shared_elements/text_d';
+import { useFetch } from '../../../utilities/use_fetch';
+import { useAppNavigation } from '../../routes';
+import { AdBand } from './ad_band';
+import { CutCarousel } from './cut_carousel';
+import { TileGrid } from './tile_grid';
+
+/** Room under the grid's last row for the tab shell's home button, which floats over it. */
+const HOME_BUTTON_OVERLAP = 50;
+
+/**
+ * The first page of the tab shell: the cuts' carousel, the advertisement band and the shop's
+ * services. The catalogue is asked for on first display and on every refresh; only the newest
+ * request's outcome is shown.
+ */
 export function NewMain() {
-  return <View style={{ flex: 1 }} />;
+  // Re-rendered on the model's announced changes, for the loading layer; that asks for nothing anew.
+  const model = useModel();
+  const screen = useScreen();
+  const navigation = useAppNavigation();
+  const [catalogue, retry] = useFetch(() => model.getAllProductData(screen));
+  const reply = catalogue.status === 'done' ? catalogue.value : undefined;
+
+  useEffect(() => {
+    lockPortraitUp();
+  }, []);
+
+  useEffect(() => {
+    if (reply !== undefined) _storeCatalogue(model, reply);
+  }, [model, reply]);
+
+  const openService = (service: Services) =>
+    navigation.navigate('products', { products: service.products ?? [], serviceName: service.name ?? '' });
+
+  return (
+    <LoadablePage
+      loading={BaseModel.isLoading}
+      layers={[
+        <View key="page" style={styles.page}>
+          <AppBar caption="الرئيسية" title={<TitleButtons onRefresh={retry} onCart={() => navigation.navigate('cart')} />} />
+          <View style={styles.body}>
+            {catalogue.status === 'pending' ? (
+              <View style={styles.centre}>
+                <LoadingDots />
+              </View>
+            ) : catalogue.status === 'failed' ? (
+              <FailureView onRetry={retry} />
+            ) : (
+              <Catalogue data={catalogue.value.data} onService={openService} />
+            )}
+          </View>
+        </View>,
+      ]}
+    />
+  );
 }
+
+/**
+ * Later screens read the lists of the reply last shown, the very objects and not copies. A list
+ * the reply lacks is stored as lacking, so nothing of an older reply is offered instead.
+ */
+function _storeCatalogue(model: BaseModel, reply: AllProductsModel): void {
+  model.services = reply.data?.services;
+  model.cuts = reply.data?.cut;
+  model.packagings = reply.data?.packaging;
+}
+
+function TitleButtons({ onRefresh, onCart }: { onRefresh: () => void; onCart: () => void }) {
+  return (
+    <>
+      <Pressable onPress={onRefresh} accessibilityRole="button" accessibilityLabel="تحديث" style={styles.barButton}>
+        <MaterialIcons name="refresh" size={32} color={ColorsD.white} />
+      </Pressable>
+      <Pressable onPress={onCart} accessibilityRole="button" accessibilityLabel="عربة التسوق" style={styles.barButton}>
+        <MaterialIcons name="shopping-cart" size={24} color={ColorsD.white} />
+      </Pressable>
+    </>
+  );
+}
+
+function FailureView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable
+      onPress={onRetry}
+      accessibilityRole="button"
+      accessibilityLabel="فشل الإتصال"
+      accessibilityHint="اضغط لإعادة المحاولة"
+      style={styles.centre}
+    >
+      <MaterialIcons name="refresh" size={60} color={ColorsD.grey} />
+      <TextD text="فشل الإتصال" fontFamily="thin" color={ColorsD.grey} />
+    </Pressable>
+  );
+}
+
+/** A reply without a catalogue, or without one of its lists, shows that part empty. */
+function Catalogue({ data, onService }: { data: Data | undefined; onService: (service: Services) => void }) {
+  return (
+    <View style={styles.catalogue}>
+      <CutCarousel cuts={data?.cut ?? []} />
+      <AdBand ads={data?.ads ?? []} />
+      <TileGrid
+        items={data?.services ?? []}
+        tile={(service) => ({
+          pictureAddress: service.path ? Apis.serviceImages + service.path : '',
+          title: service.name ?? '',
+        })}
+        onPress={onService}
+        bottomInset={HOME_BUTTON_OVERLAP}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barButton: { padding: 8 },
+  catalogue: { flex: 1, paddingTop: 12, gap: 12 },
+});

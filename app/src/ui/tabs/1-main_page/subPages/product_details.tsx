@@ -1,6 +1,333 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
-// Built by its own change; until then the screen is empty.
+import type { Cut, Packaging, Products } from '../../../../model/allProducts_model';
+import { isIOS } from '../../../../platform/device';
+import { shareText } from '../../../../platform/share';
+import type { CartItem } from '../../../../resources/model_core';
+import { Apis } from '../../../../utilities/apis';
+import { ColorsD } from '../../../../utilities/colors';
+import { useModel } from '../../../../utilities/model_provider';
+import { hasPicture } from '../../../../utilities/movie_card';
+import { settings } from '../../../../utilities/settings';
+import { AlertDialogs } from '../../../../utilities/shared_elements/alert_dialogs';
+import { AppBar } from '../../../../utilities/shared_elements/app_bar';
+import { DropDown } from '../../../../utilities/shared_elements/drop_down';
+import { useScreen } from '../../../../utilities/shared_elements/screen_context';
+import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { type RootStackParamList, useAppNavigation } from '../../../routes';
+import { appendToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
+import { customContainer } from './custom_container';
+import { ZoomDialog } from './zoom_view';
+
+/** Shown instead of adding an item when the catalogue this page relies on is not at hand. */
+export const CANNOT_ADD = 'تعذر إضافة المنتج، حدّث الصفحة الرئيسية ثم حاول مرة أخرى';
+export const NO_STORE_LINK = 'رابط التطبيق غير متوفر حاليا';
+export const CANNOT_SHARE = 'تعذر فتح المشاركة';
+const NO_PACKAGING = 'لا يوجد';
+
+type Next = 'cart' | 'tabs';
+
+/** One product of a service: quantity, packaging, notes and a discount code, then into the cart. */
 export function ProductDetails() {
-  return <View style={{ flex: 1 }} />;
+  const { params } = useRoute<RouteProp<RootStackParamList, 'productDetails'>>();
+  const { transitionTag, product, serviceName } = params;
+  const navigation = useAppNavigation();
+  const model = useModel();
+  const screen = useScreen();
+  const { width: W } = useWindowDimensions();
+  const [quantity, setQuantity] = useState(1);
+  const [notes, setNotes] = useState('');
+  const [discount, setDiscount] = useState('');
+  const [zoomed, setZoomed] = useState(false);
+  // The item under construction: empty, or holding "packagingX" once a packaging is chosen.
+  const [item, setItem] = useState<CartItem>({});
+  const pushed = useRef(false);
+  const buying = useRef(false);
+
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        // Back from the screen a purchase opened: the next purchase starts a new item.
+        if (!pushed.current) return;
+        pushed.current = false;
+        setItem({});
+      }),
+    [navigation],
+  );
+
+  const picture = pictureOf(product);
+  const unitPrice = wholeNumber(product.price);
+  const packagingNames = (model.packagings ?? []).flatMap((packaging) => (packaging.name === undefined ? [] : [packaging.name]));
+  const chosen = item.packagingX;
+  const gap = { width: W / 4.5 };
+
+  const _choosePackaging = (name: string) => setItem((current) => ({ ...current, packagingX: name }));
+
+  const _purchase = async (next: Next) => {
+    // A second tap while the first is still being added would put the same item in twice.
+    if (buying.current) return;
+    buying.current = true;
+    try {
+      const preferences = await openPreferences(model);
+      // The chosen packaging stays the first key; the rest follow in the cart item's order.
+      const entry: CartItem = { ...item };
+      const cut = byName(model.cuts, entry.ShredderX) ?? model.cuts?.[0];
+      const packaging = byName(model.packagings, entry.packagingX) ?? model.packagings?.[0];
+      if (cut === undefined || packaging === undefined || product.id === undefined) {
+        void AlertDialogs.failed(screen, CANNOT_ADD);
+        return;
+      }
+      entry.name = product.name ?? '';
+      entry.price = product.price;
+      entry.product_id = String(product.id);
+      entry.power = '0';
+      entry.qty = quantity;
+      entry.notes = notes;
+      entry.code = discount === '' ? '0' : discount;
+      entry.Shredder = cut.id ?? null;
+      entry.packaging = packaging.id ?? null;
+      entry.image = product.image ?? '';
+      appendToCart(model, preferences, entry);
+      pushed.current = true;
+      navigation.dispatch(StackActions.push(next));
+    } finally {
+      buying.current = false;
+    }
+  };
+
+  const _share = () => {
+    const link = isIOS ? settings().iosStoreUrl : settings().androidStoreUrl;
+    if (link === '') {
+      void AlertDialogs.failed(screen, NO_STORE_LINK);
+      return;
+    }
+    shareText(link).catch((error: unknown) => {
+      // Closing the share sheet without sharing is no failure.
+      if (error instanceof Error && error.name === 'AbortError') return;
+      void AlertDialogs.failed(screen, CANNOT_SHARE);
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar caption="الشراء" back />
+      <ScrollView keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+        <View style={[styles.nameStrip, { width: W }]}>
+          <Label text={product.name ?? ''} color={ColorsD.redDefault} size={16} />
+        </View>
+
+        <Pressable onPress={() => setZoomed(true)} accessibilityRole="button" accessibilityLabel="تكبير الصورة">
+          <Image nativeID={transitionTag} source={picture.source} resizeMode={picture.fit} style={[styles.picture, { width: W }]} />
+        </Pressable>
+
+        {customContainer(
+          <Pressable onPress={_share} accessibilityRole="button" accessibilityLabel="ارسال لصديق" style={[styles.row, styles.spread, styles.inset, styles.fill]}>
+            <MaterialIcons name="arrow-back" size={22} color={ColorsD.grey} />
+            <View style={styles.row}>
+              <Label text="ارسال لصديق" />
+              <Image source={require('../../../../../assets/icons/whatsapp.png')} style={styles.icon} />
+            </View>
+          </Pressable>,
+        )}
+
+        {customContainer(
+          <View style={[styles.row, styles.end, styles.inset]}>
+            <Label text={unitPrice === undefined ? NO_AMOUNT : ` ${quantity * unitPrice}${RIYAL}`} color={ColorsD.redDefault} />
+            <View style={gap} />
+            <Label text="السعر" />
+          </View>,
+        )}
+
+        {customContainer(
+          <View style={[styles.row, styles.end, styles.inset]}>
+            <Label text={serviceName} color={ColorsD.redDefault} />
+            <View style={gap} />
+            <Label text="الخدمة" />
+          </View>,
+        )}
+
+        {_buildPackaging(packagingNames, chosen, _choosePackaging)}
+
+        {customContainer(
+          <View style={[styles.row, styles.spread, styles.quantityRow]}>
+            <View style={styles.row}>
+              <IconButton
+                icon={require('../../../../../assets/icons/negativ.png')}
+                label="إنقاص الكمية"
+                onPress={() => setQuantity((current) => (current === 1 ? current : current - 1))}
+              />
+              <View style={styles.quantityGap} />
+              <Label text={String(quantity)} color={ColorsD.redDefault} size={22} />
+              <View style={styles.quantityGap} />
+              <IconButton
+                icon={require('../../../../../assets/icons/plus.png')}
+                label="زيادة الكمية"
+                onPress={() => setQuantity((current) => current + 1)}
+              />
+            </View>
+            <Label text="الكمية" />
+          </View>,
+        )}
+
+        {customContainer(
+          <TextInput
+            value={notes}
+            onChangeText={setNotes}
+            placeholder="ملاحظات"
+            accessibilityLabel="ملاحظات"
+            placeholderTextColor={ColorsD.grey}
+            multiline
+            allowFontScaling={false}
+            style={styles.notes}
+          />,
+          ColorsD.white,
+          150,
+        )}
+
+        {customContainer(
+          <View style={[styles.row, styles.spread, styles.inset]}>
+            <TextInput
+              value={discount}
+              onChangeText={setDiscount}
+              placeholder="أدخل كود الخصم"
+              accessibilityLabel="كود الخصم"
+              placeholderTextColor={ColorsD.grey}
+              keyboardType="numeric"
+              allowFontScaling={false}
+              style={styles.discount}
+            />
+            <Label text="الخصم" />
+          </View>,
+        )}
+
+        <View style={styles.row}>
+          <View style={styles.half}>
+            {customContainer(
+              <PurchaseButton
+                text="إتمام الشراء"
+                color={ColorsD.redDefault}
+                icon={require('../../../../../assets/icons/done.png')}
+                onPress={() => void _purchase('cart')}
+              />,
+            )}
+          </View>
+          <View style={styles.half}>
+            {customContainer(
+              <PurchaseButton
+                text="اضافة منتج أخر"
+                color={ColorsD.white}
+                icon={require('../../../../../assets/icons/plus.png')}
+                iconTint={ColorsD.white}
+                onPress={() => void _purchase('tabs')}
+              />,
+              ColorsD.redDefault,
+            )}
+          </View>
+        </View>
+      </ScrollView>
+      <ZoomDialog visible={zoomed} source={picture.source} onClose={() => setZoomed(false)} />
+    </View>
+  );
 }
+
+/** The packaging row; with nothing chosen it shows the first packaging, which the item falls back to. */
+function _buildPackaging(names: readonly string[], chosen: unknown, onChoose: (name: string) => void): ReactNode {
+  return customContainer(
+    <View style={[styles.row, styles.spread, styles.inset]}>
+      <DropDown
+        items={names}
+        value={typeof chosen === 'string' ? chosen : undefined}
+        hint={names[0] ?? NO_PACKAGING}
+        hintColor={ColorsD.redDefault}
+        accessibilityLabel="التجهيز"
+        onChange={onChoose}
+        allowFontScaling={false}
+      />
+      <Label text="التجهيز" />
+    </View>,
+  );
+}
+
+function byName<T extends Cut | Packaging>(list: readonly T[] | undefined, name: unknown): T | undefined {
+  return typeof name === 'string' ? list?.find((entry) => entry.name === name) : undefined;
+}
+
+function pictureOf(product: Products) {
+  const address = `${Apis.productImages}${product.image ?? ''}`;
+  return product.image !== undefined && product.image !== '' && hasPicture(address)
+    ? { source: { uri: address }, fit: 'cover' as const }
+    : { source: require('../../../../../assets/icons/home.png'), fit: 'contain' as const };
+}
+
+function Label({ text, color = ColorsD.grey, size }: { text: string; color?: string; size?: number }) {
+  return <TextD text={text} fontFamily="thin" color={color} size={size} allowFontScaling={false} />;
+}
+
+function IconButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
+      <Image source={icon} style={styles.icon} />
+    </Pressable>
+  );
+}
+
+interface PurchaseButtonProps {
+  text: string;
+  color: string;
+  icon: ImageSourcePropType;
+  iconTint?: string;
+  onPress: () => void;
+}
+
+function PurchaseButton({ text, color, icon, iconTint, onPress }: PurchaseButtonProps) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={[styles.row, styles.centre, styles.fill]}>
+      <Label text={text} color={color} />
+      <Image source={icon} style={[styles.buttonIcon, { tintColor: iconTint }]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  nameStrip: {
+    height: 50,
+    marginVertical: 10,
+    backgroundColor: ColorsD.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    elevation: 20,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  picture: { height: 180 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  inset: { paddingHorizontal: 8 },
+  spread: { justifyContent: 'space-between' },
+  end: { justifyContent: 'flex-end' },
+  centre: { justifyContent: 'center' },
+  fill: { flex: 1 },
+  quantityRow: { paddingHorizontal: 10 },
+  quantityGap: { width: 20 },
+  icon: { width: 24, height: 24, marginHorizontal: 4, resizeMode: 'contain' },
+  buttonIcon: { width: 20, height: 20, marginLeft: 6, resizeMode: 'contain' },
+  notes: {
+    flex: 1,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    textAlignVertical: 'top',
+    fontFamily: 'thin',
+    fontSize: 14,
+    borderWidth: 0,
+  },
+  discount: { width: 100, marginLeft: 10, textAlign: 'center', fontFamily: 'thin', fontSize: 14, paddingVertical: 4 },
+  half: { flex: 1 },
+});

@@ -1,6 +1,234 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useReducer, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-// Built by its own change; until then the screen is empty.
+import type { Packaging } from '../../../../model/allProducts_model';
+import type { CartItem } from '../../../../resources/model_core';
+import { Apis } from '../../../../utilities/apis';
+import { argb, ColorsD } from '../../../../utilities/colors';
+import { useModel } from '../../../../utilities/model_provider';
+import { hasPicture } from '../../../../utilities/movie_card';
+import { AlertDialogs, CONNECTION_FAILED } from '../../../../utilities/shared_elements/alert_dialogs';
+import { AppBar } from '../../../../utilities/shared_elements/app_bar';
+import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
+import { useScreen } from '../../../../utilities/shared_elements/screen_context';
+import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { resetToTabs, useAppNavigation } from '../../../routes';
+import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, removeFromCart, RIYAL, shownValue } from './cart_store';
+
+const PRICE_RED = argb(0xffff5252);
+const GLYPH_ROOM = 0.45;
+/** The list's side space, and the buttons' own: the bars fill what is left between them. */
+const LIST_SIDE = 20;
+const BUTTON_SIDE = 16;
+
+/** The cart kept on the device, its total with the delivery fee, and the way on to the order. */
 export function ShoppingCartCheck() {
-  return <View style={{ flex: 1 }} />;
+  const model = useModel();
+  const screen = useScreen();
+  const navigation = useAppNavigation();
+  const { width: W } = useWindowDimensions();
+  const [fee, setFee] = useState(0);
+  const [version, refresh] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    let shown = true;
+    model.getFees(screen).then(
+      (reply) => {
+        const fees = reply?.data?.settings?.fees;
+        if (shown && fees !== undefined && fees !== null) setFee(fees);
+      },
+      () => {
+        // The request layer shows refusals itself, but not a lost connection or a broken reply:
+        // without a word the customer would order with a delivery fee of 0.
+        if (shown) void AlertDialogs.failed(screen, CONNECTION_FAILED);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [model, screen]);
+
+  const cart = model.products;
+  const total = cartTotal(cart);
+  const barWidth = W - 2 * LIST_SIDE - 2 * BUTTON_SIDE;
+
+  const _removeItem = async (entry: CartItem) => {
+    await removeFromCart(model, entry);
+    refresh();
+  };
+
+  const _emptyCart = async () => {
+    await emptyCart(model);
+    refresh();
+  };
+
+  const title = (
+    <View style={styles.titleRow}>
+      <BarText text="تفريغ العربة" onPress={() => void _emptyCart()} />
+      <View style={styles.titleGap} />
+      <BarText text="إضافة منتج" onPress={() => resetToTabs(navigation)} />
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar caption="عربة التسوق" captionSize={22} title={title} />
+      {cart.length === 0 ? (
+        <View style={styles.empty}>
+          <TextD text="العربة فارغة" fontFamily="thin" size={18} color={ColorsD.grey} />
+          <ClippedButton
+            color={ColorsD.redDefault}
+            width={0.75 * W}
+            onTap={() => resetToTabs(navigation)}
+            accessibilityLabel="الرجوع للصفحة الرئيسية"
+            child={<TextD text="الرجوع للصفحة الرئيسية" fontFamily="thin" size={16} color={ColorsD.white} />}
+          />
+        </View>
+      ) : (
+        <FlatList
+          data={cart}
+          extraData={version}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => _buildItems(item, model.packagings, () => void _removeItem(item))}
+          contentContainerStyle={styles.list}
+          ListFooterComponent={
+            <>
+              <ClippedButton
+                color={ColorsD.grey}
+                width={barWidth}
+                child={
+                  <TextD
+                    text={'المجموع: ' + amountText(total) + ' ريال سعودى ' + '  + ' + '   رسوم التوصيل :  ' + fee}
+                    fontFamily="thin"
+                    size={16}
+                    color={ColorsD.white}
+                  />
+                }
+              />
+              <ClippedButton
+                color={ColorsD.redDefault}
+                width={barWidth}
+                onTap={() => navigation.dispatch(StackActions.push('requestOrder', { fees: String(fee) }))}
+                accessibilityLabel="إستكمال الطلب"
+                child={<TextD text="إستكمال الطلب" fontFamily="thin" size={16} color={ColorsD.white} />}
+              />
+            </>
+          }
+        />
+      )}
+    </View>
+  );
 }
+
+/** The card of one cart item: picture, name, packaging, unit price, quantity and line total. */
+function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefined, onRemove: () => void) {
+  const image = field(item, 'image');
+  const address = `${Apis.productImages}${typeof image === 'string' ? image : ''}`;
+  const showPicture = typeof image === 'string' && image !== '' && hasPicture(address);
+  const packaging = packagingName(item, packagings);
+  const quantity = isByWeight(item)
+    ? `الكمية: ${shownValue(field(item, 'amount'))} كيلو`
+    : `الكمية: ${shownValue(field(item, 'qty'))} `;
+
+  return (
+    <View style={styles.card}>
+      <Image
+        source={showPicture ? { uri: address } : require('../../../../../assets/icons/home.png')}
+        resizeMode={showPicture ? 'cover' : 'contain'}
+        style={styles.picture}
+      />
+      <View style={styles.divider} />
+      <View style={styles.lines}>
+        <Line text={shownValue(field(item, 'name'))} />
+        {packaging === undefined ? null : <Line text={`التجهيز: ${packaging}`} />}
+        <Line text={`السعر: ${shownValue(field(item, 'price'))}${RIYAL}`} strong />
+        <Line text={quantity} strong />
+        <Line text={`السعر الكلى ${amountText(lineTotal(item))}${RIYAL}`} strong />
+      </View>
+      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="حذف" style={styles.remove} hitSlop={6}>
+        <MaterialIcons name="delete" size={26} color={ColorsD.redDefault} />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The packaging's name from the last catalogue; an item the catalogue no longer knows (or a cart
+ * opened before any catalogue arrived) still shows the name chosen when it was added, if any.
+ */
+function packagingName(item: CartItem, packagings: readonly Packaging[] | undefined): string | undefined {
+  const id = field(item, 'packaging');
+  const known = id === undefined || id === null ? undefined : packagings?.find((packaging) => packaging.id === id)?.name;
+  if (known !== undefined) return known;
+  const chosen = field(item, 'packagingX');
+  return typeof chosen === 'string' && chosen !== '' ? chosen : undefined;
+}
+
+// Stable keys, so removing one card does not make the list reload the pictures of the others.
+const keys = new WeakMap<object, string>();
+let nextKey = 0;
+
+function keyOf(item: CartItem, index: number): string {
+  if (typeof item !== 'object' || item === null) return `at${index}`;
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = `item${nextKey++}`;
+    keys.set(item, key);
+  }
+  return key;
+}
+
+function Line({ text, strong = false }: { text: string; strong?: boolean }) {
+  const size = strong ? 18 : 16;
+  return (
+    <View style={styles.line}>
+      <TextD
+        text={text}
+        fontFamily={strong ? 'black' : 'thin'}
+        size={size}
+        color={strong ? PRICE_RED : ColorsD.grey}
+        lineHeight={0.8}
+        // Arabic letters reach well above and below so tight a line; the padding keeps them whole.
+        style={{ paddingVertical: GLYPH_ROOM * size }}
+      />
+    </View>
+  );
+}
+
+function BarText({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} hitSlop={8}>
+      <TextD text={text} fontFamily="thin" size={14} color={ColorsD.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  titleGap: { width: 25 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: LIST_SIDE, paddingVertical: 12 },
+  card: {
+    marginBottom: 12,
+    backgroundColor: ColorsD.white,
+    borderWidth: 1,
+    borderColor: ColorsD.redDefault,
+    borderRadius: 11,
+    overflow: 'visible',
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 0.6,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 3,
+    paddingBottom: 12,
+  },
+  picture: { width: '100%', height: 150, borderRadius: 10 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey },
+  // Clear of the delete button at the bottom left, so a long name never runs under it.
+  lines: { alignItems: 'flex-end', paddingRight: 8, paddingLeft: 44 },
+  line: { marginTop: 12 - GLYPH_ROOM * 16, maxWidth: '100%' },
+  remove: { position: 'absolute', left: 4, bottom: 4, padding: 6 },
+});

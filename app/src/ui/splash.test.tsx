@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { freshModel, renderScreen } from '../../test/render_screen';
+import { Splash } from './splash';
+
+const mockNavigation = { dispatch: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const { mockPlayer } = jest.requireMock('expo-video');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockNavigation.dispatch.mockClear();
+  mockPlayer.play.mockClear();
+  mockPlayer.pause.mockClear();
+  mockPlayer.playing = false;
+});
+
+afterEach(() => jest.useRealTimers());
+
+async function openSplash() {
+  jest.useRealTimers();
+  const { model } = await freshModel();
+  jest.useFakeTimers();
+  return renderScreen(<Splash />, model);
+}
+
+function opacityOf(label: string) {
+  let element = screen.getByLabelText(label).parent;
+  while (element && StyleSheet.flatten(element.props.style)?.opacity === undefined) element = element.parent;
+  return StyleSheet.flatten(element?.props.style)?.opacity;
+}
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+test('the buttons fade in as the logo animation ends', async () => {
+  await openSplash();
+  expect(opacityOf('إبدأ التسوق')).toBe(0);
+  advance(3500);
+  expect(opacityOf('إبدأ التسوق')).toBeGreaterThan(0);
+  advance(600);
+  expect(opacityOf('إبدأ التسوق')).toBe(1);
+  expect(opacityOf('تعرف علينا')).toBe(1);
+});
+
+test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" pauses it and opens the shop', async () => {
+  await openSplash();
+  advance(4100);
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  expect(mockPlayer.play).toHaveBeenCalledTimes(1);
+  expect(screen.queryByLabelText('إبدأ التسوق')).toBeNull();
+  expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
+  expect(screen.getByTestId('intro-video')).toBeOnTheScreen();
+
+  fireEvent.press(screen.getByLabelText('تخطى'));
+  expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
+  expect(mockNavigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'PUSH', payload: expect.objectContaining({ name: 'tabs' }) }));
+  // Back on the splash, the intro is not repeated: the still picture and "تخطى" alone.
+  expect(screen.queryByTestId('intro-video')).toBeNull();
+  expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
+});
+
+test('"إبدأ التسوق" opens the shop', async () => {
+  await openSplash();
+  advance(4100);
+  fireEvent.press(screen.getByLabelText('إبدأ التسوق'));
+  expect(mockNavigation.dispatch).toHaveBeenCalledTimes(1);
+  expect(mockPlayer.play).not.toHaveBeenCalled();
+});
+
+test('the ticker re-renders 60 times after the intro, then stops; closing the screen stops everything', async () => {
+  const view = await openSplash();
+  advance(4100);
+  expect(screen.getByTestId(`splash-ticks-60`)).toBeOnTheScreen();
+  advance(30_000);
+  expect(screen.getByTestId(`splash-ticks-30`)).toBeOnTheScreen();
+  advance(40_000);
+  expect(screen.getByTestId(`splash-ticks-0`)).toBeOnTheScreen();
+  expect(jest.getTimerCount()).toBe(0);
+
+  view.rerender(<></>);
+  const again = await openSplash();
+  advance(4100 + 5000);
+  again.unmount();
+  advance(5000);
+  expect(jest.getTimerCount()).toBe(0);
+});

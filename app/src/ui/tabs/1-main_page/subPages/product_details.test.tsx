@@ -1,0 +1,172 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { Cut, Packaging, Products } from '../../../../model/allProducts_model';
+import { shareText } from '../../../../platform/share';
+import { configureSettings } from '../../../../utilities/settings';
+import { CANNOT_ADD, NO_STORE_LINK } from './product_details';
+import { openShop, renderStack, type Shop, stackNames } from './test_stack';
+import { clampZoom, doubleTapped, TAP_SCALE, UNZOOMED, zoomAbout } from './zoom_view';
+
+jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
+
+const product = (price: unknown = '25') =>
+  Products.fromJson({ id: 7, name: 'حري', price, offer: null, status: '1', image: 'lamb.png', service_id: 2 });
+const CUTS = [Cut.fromJson({ id: 3, name: 'ثلاجة' }), Cut.fromJson({ id: 4, name: 'أرباع' })];
+const PACKAGINGS = [Packaging.fromJson({ id: 11, name: 'أكياس' }), Packaging.fromJson({ id: 12, name: 'أطباق' })];
+
+let shop: Shop;
+
+async function openDetails(options: { price?: unknown; cuts?: Cut[]; packagings?: Packaging[] } = {}) {
+  shop = await openShop();
+  const { model } = shop;
+  model.cuts = 'cuts' in options ? options.cuts : CUTS;
+  model.packagings = 'packagings' in options ? options.packagings : PACKAGINGS;
+  jest.spyOn(model, 'getFees').mockResolvedValue(undefined);
+  await renderStack(model, {
+    name: 'productDetails',
+    params: { transitionTag: 'product0', product: product(options.price), serviceName: 'ذبائح' },
+  });
+  return model;
+}
+
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+
+describe('quantity and price', () => {
+  test('the quantity never goes below 1 and the price follows it', async () => {
+    await openDetails();
+    await press('إنقاص الكمية');
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByText(' 25 ريال سعودى')).toBeOnTheScreen();
+    for (let i = 0; i < 3; i++) await press('زيادة الكمية');
+    expect(screen.getByText('4')).toBeOnTheScreen();
+    expect(screen.getByText(' 100 ريال سعودى')).toBeOnTheScreen();
+    await press('إنقاص الكمية');
+    expect(screen.getByText(' 75 ريال سعودى')).toBeOnTheScreen();
+  });
+
+  test.each([['25.5'], ['null'], ['']])('a unit price of %p shows no amount rather than a wrong one', async (price) => {
+    await openDetails({ price });
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(screen.queryByText(/NaN|ريال/)).toBeNull();
+  });
+});
+
+describe('purchase', () => {
+  test('"إتمام الشراء" without a packaging: the item in its key order, stored, then the cart review', async () => {
+    const model = await openDetails();
+    const cart = model.products;
+    await press('زيادة الكمية');
+    // A second tap while the first is being added must not add the item twice.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('إتمام الشراء'));
+      fireEvent.press(screen.getByLabelText('إتمام الشراء'));
+    });
+
+    expect(model.products).toBe(cart);
+    expect(cart).toHaveLength(1);
+    const item = cart[0]!;
+    expect(Object.keys(item)).toEqual(['name', 'price', 'product_id', 'power', 'qty', 'notes', 'code', 'Shredder', 'packaging', 'image']);
+    expect(item).toEqual({
+      name: 'حري',
+      price: '25',
+      product_id: '7',
+      power: '0',
+      qty: 2,
+      notes: '',
+      code: '0',
+      Shredder: 3,
+      packaging: 11,
+      image: 'lamb.png',
+    });
+    expect(await shop.storedCart()).toBe(JSON.stringify(cart));
+    expect(stackNames()).toEqual(['productDetails', 'cart']);
+    expect(screen.getByText('السعر الكلى 50 ريال سعودى')).toBeOnTheScreen();
+  });
+
+  test('"اضافة منتج أخر" with a packaging, notes and a code; back on the page the next item starts afresh', async () => {
+    const model = await openDetails();
+    await press('التجهيز');
+    await press('أطباق');
+    fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'بدون رأس');
+    fireEvent.changeText(screen.getByLabelText('كود الخصم'), '15');
+    await press('اضافة منتج أخر');
+
+    const [first] = model.products;
+    expect(Object.keys(first!)).toEqual(['packagingX', 'name', 'price', 'product_id', 'power', 'qty', 'notes', 'code', 'Shredder', 'packaging', 'image']);
+    expect(first).toMatchObject({ packagingX: 'أطباق', packaging: 12, notes: 'بدون رأس', code: '15', qty: 1 });
+    expect(stackNames()).toEqual(['productDetails', 'tabs']);
+
+    await press('رجوع');
+    expect(stackNames()).toEqual(['productDetails']);
+    await press('اضافة منتج أخر');
+    const second = model.products[1]!;
+    // The packaging choice is forgotten; notes and code stay as typed.
+    expect(second).not.toHaveProperty('packagingX');
+    expect(second).toMatchObject({ packaging: 11, notes: 'بدون رأس', code: '15' });
+    expect(second).not.toBe(first);
+    expect(JSON.parse((await shop.storedCart())!)).toEqual([first, second]);
+  });
+
+  test.each([
+    ['no cuts', { cuts: [] }],
+    ['no cut list', { cuts: undefined }],
+    ['no packagings', { packagings: [] }],
+    ['no packaging list', { packagings: undefined }],
+  ])('with %s the purchase says why it cannot add the item, and nothing is added or stored', async (_name, catalogue) => {
+    const model = await openDetails(catalogue);
+    await press('إتمام الشراء');
+    expect(screen.getByText(CANNOT_ADD)).toBeOnTheScreen();
+    expect(model.products).toEqual([]);
+    expect(await shop.storedCart()).toBeUndefined();
+    expect(stackNames()).toEqual(['productDetails']);
+  });
+});
+
+describe('share and picture', () => {
+  test.each([
+    ['the iOS listing link', 'https://apps.example/ios', true],
+    ['a message when there is no link', '', false],
+  ])('"ارسال لصديق" shares %s', async (_name, link, shared) => {
+    configureSettings({ iosStoreUrl: link, androidStoreUrl: 'https://apps.example/android' });
+    jest.mocked(shareText).mockClear();
+    await openDetails();
+    await press('ارسال لصديق');
+    expect(jest.mocked(shareText).mock.calls).toEqual(shared ? [[link]] : []);
+    expect(screen.queryByText(NO_STORE_LINK) !== null).toBe(!shared);
+  });
+
+  test('the picture opens a zoomable view of itself, which a tap outside closes', async () => {
+    await openDetails();
+    await press('تكبير الصورة');
+    expect(screen.getByLabelText('صورة المنتج')).toBeOnTheScreen();
+    await press('إغلاق');
+    expect(screen.queryByLabelText('صورة المنتج')).toBeNull();
+  });
+});
+
+describe('zoom', () => {
+  const W = 390;
+  const H = 422;
+
+  test('a double tap zooms in about the tapped point, which stays under the finger; another zooms out', () => {
+    const zoomed = doubleTapped(UNZOOMED, 40, -30, W, H);
+    expect(zoomed).toEqual({ scale: TAP_SCALE, x: 40 - 40 * TAP_SCALE, y: -30 + 30 * TAP_SCALE });
+    // The picture point under the finger: (point - shift) / scale, the same before and after.
+    expect((40 - zoomed.x) / zoomed.scale).toBeCloseTo(40);
+    expect(doubleTapped(zoomed, 0, 0, W, H)).toEqual(UNZOOMED);
+  });
+
+  test.each([
+    ['no smaller than the box, and then not shifted', { scale: 0.5, x: 30, y: -30 }, { scale: 1, x: 0, y: 0 }],
+    ['never larger than 4 times', { scale: 9, x: 0, y: 0 }, { scale: 4, x: 0, y: 0 }],
+    ['never dragged past its edges', { scale: 2, x: 1000, y: -1000 }, { scale: 2, x: W / 2, y: -H / 2 }],
+  ])('the zoomed picture is %s', (_name, zoom, expected) => {
+    expect(clampZoom(zoom, W, H)).toEqual(expected);
+  });
+
+  test('pinching about a point keeps that point in place', () => {
+    const pinched = zoomAbout({ scale: 2, x: 10, y: 0 }, 1.5, -50, 20);
+    expect(pinched.scale).toBe(3);
+    expect((-50 - pinched.x) / pinched.scale).toBeCloseTo((-50 - 10) / 2);
+  });
+});

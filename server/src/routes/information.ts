@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { listBanks } from '../db/banks.ts';
+import { listBranches } from '../db/branches.ts';
+import { envelope, SERVICE } from '../envelope.ts';
+import { bankRecord, branchRecord } from '../replies.ts';
+
+// Public: a customer may want to pay by transfer or find a branch before signing in.
+export default async function informationRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/banks', async () => {
+    return envelope(SERVICE.ok, 'success', { banks: (await listBanks(app.db)).map(bankRecord) });
+  });
+
+  // The client calls the branches "our ways" (where to find us).
+  app.get('/ourways', async () => {
+    return envelope(SERVICE.ok, 'success', { ourways: (await listBranches(app.db)).map(branchRecord) });
+  });
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { optionalUser } from '../auth.ts';
+import { insertQuestionAnswer } from '../db/question_answers.ts';
+import { findCurrentQuestion, findQuestion } from '../db/questions.ts';
+import { shopTime } from '../db/schema.ts';
+import { envelope, field, SERVICE } from '../envelope.ts';
+import { parseId } from '../order_form.ts';
+import { questionRecord } from '../replies.ts';
+
+/** Long enough for a paragraph of feedback; the cap only keeps a crafted body out of the table. */
+export const REPLY_MAX = 1000;
+
+export default async function surveyRoutes(app: FastifyInstance): Promise<void> {
+  // The client reads the one question under "products", and takes a reply without it as "no survey".
+  app.get('/question', async () => {
+    const question = await findCurrentQuestion(app.db);
+    return envelope(SERVICE.ok, 'success', question ? { products: questionRecord(question) } : {});
+  });
+
+  // Anyone may answer; a signed-in customer's answer records who gave it.
+  app.post('/storequestion', async (request) => {
+    const reply = field(request.body, 'reply');
+    if (typeof reply !== 'string') return envelope(SERVICE.refused, 'الإجابة غير صالحة');
+    // Counted in characters as the customer sees them, not in UTF-16 units.
+    if ([...reply].length > REPLY_MAX) return envelope(SERVICE.refused, `الإجابة أطول من ${REPLY_MAX} حرف`);
+    // With no question loaded, the client sends the text "null"; it reads as any other bad id.
+    const questionId = parseId(field(request.body, 'question_id'));
+    const user = await optionalUser(request);
+    const stored = await app.db.transaction().execute(async (trx) => {
+      const question = questionId === undefined ? undefined : await findQuestion(trx, questionId);
+      if (!question) return false;
+      await insertQuestionAnswer(trx, {
+        question_id: question.id,
+        user_id: user?.id ?? null,
+        reply,
+        created_at: shopTime(),
+      });
+      return true;
+    });
+    return stored ? envelope(SERVICE.ok, 'success') : envelope(SERVICE.refused, 'السؤال غير موجود');
+  });
+}

@@ -1,6 +1,6 @@
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 export interface IntroVideo {
   player: VideoPlayer;
@@ -20,5 +20,11 @@ export function useIntroVideo(asset: number): IntroVideo {
 }
 
 export function IntroVideoView({ video }: { video: IntroVideo }) {
-  return <VideoView player={video.player} style={StyleSheet.absoluteFill} contentFit="contain" nativeControls={false} />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <VideoView player={video.player} style={styles.fill} contentFit="contain" nativeControls={false} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

@@ -53,13 +53,13 @@ test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" p
   expect(mockPlayer.play).toHaveBeenCalledTimes(1);
   expect(screen.queryByLabelText('إبدأ التسوق')).toBeNull();
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
-  expect(screen.getByTestId('intro-video')).toBeOnTheScreen();
+  expect(screen.queryByTestId('still-picture')).toBeNull();
 
   fireEvent.press(screen.getByLabelText('تخطى'));
   expect(mockPlayer.pause).toHaveBeenCalledTimes(1);
   expect(mockNavigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'PUSH', payload: expect.objectContaining({ name: 'tabs' }) }));
   // Back on the splash, the intro is not repeated: the still picture and "تخطى" alone.
-  expect(screen.queryByTestId('intro-video')).toBeNull();
+  expect(screen.getByTestId('still-picture')).toBeOnTheScreen();
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
 });
 

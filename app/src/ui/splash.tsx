@@ -97,10 +97,10 @@ export function Splash() {
 
   const layers = [
     <View key="video" style={styles.videoArea}>
-      {video.hasDuration && video.playing ? (
-        <IntroVideoView video={video} />
-      ) : (
-        <Image source={require('../../assets/images/splash.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      {/* Mounted from the start: in a browser the player can only prepare the video in its view. */}
+      <IntroVideoView video={video} />
+      {video.hasDuration && video.playing ? null : (
+        <Image source={require('../../assets/images/splash.png')} style={StyleSheet.absoluteFill} resizeMode="cover" testID="still-picture" />
       )}
     </View>,
     introStarted ? null : (

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, isValidElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LoadingDots } from './loading_dots';
@@ -18,7 +18,10 @@ export function LoadablePage({ layers, loading }: LoadablePageProps) {
   return (
     <View style={styles.page}>
       {layers.map((layer, index) => (
-        <Fragment key={index}>{index === 0 ? layer : <View style={styles.layer} pointerEvents="box-none">{layer}</View>}</Fragment>
+        // A layer's own key keeps it in place when the layers before it change.
+        <Fragment key={isValidElement(layer) && layer.key !== null ? layer.key : index}>
+          {index === 0 ? layer : <View style={styles.layer} pointerEvents="box-none">{layer}</View>}
+        </Fragment>
       ))}
       {loading ? (
         <View style={[styles.layer, styles.centre]} pointerEvents="none">

@@ -1,6 +1,231 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ReactElement, useEffect, useReducer } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Built by its own change; until then the screen is empty.
-export function ShoppingCart() {
-  return <View style={{ flex: 1 }} />;
+import type { AllProductsModel, Services } from './model/allProducts_model';
+import type { CartModel, Orders } from './model/cart_mode';
+import { type BaseModel, baseModel } from './resources/base_model';
+import type { RootStackParamList } from './ui/routes';
+import { Apis } from './utilities/apis';
+import { argb, ColorsD } from './utilities/colors';
+import { useModel } from './utilities/model_provider';
+import { AppBar } from './utilities/shared_elements/app_bar';
+import { ClippedButton } from './utilities/shared_elements/clipped_button';
+import { LoadingDots } from './utilities/shared_elements/loading_dots';
+import { useScreen } from './utilities/shared_elements/screen_context';
+import { TextD } from './utilities/shared_elements/text_d';
+import { useFetch } from './utilities/use_fetch';
+
+/** The running total of the order view, recomputed each time it shows a loaded lookup. */
+export const cart = { total: 0 };
+
+const LIST_MARGIN = 20;
+const PRICE_RED = argb(0xffff5252);
+
+/**
+ * The order view: the signed-in customer's ordered items, narrowed to the order whose number was
+ * typed (every item when the code is empty or names no order), and the sum of what is shown.
+ */
+export function ShoppingCart({ route }: NativeStackScreenProps<RootStackParamList, 'orderView'>) {
+  const { code } = route.params;
+  // Observed, so that the view follows the model's announced changes as the other pages do.
+  useModel();
+  const screen = useScreen();
+  const [lookup, retry] = useFetch(() => baseModel.getCart(screen));
+  const loaded = lookup.status === 'done' ? lookup.value : undefined;
+  const services = useServiceNames(loaded);
+
+  return (
+    <View style={styles.page}>
+      <AppBar back caption="عربة التسوق" captionSize={22} />
+      {lookup.status === 'pending' ? (
+        <View style={styles.centre}>
+          <LoadingDots />
+        </View>
+      ) : lookup.status === 'failed' ? (
+        <EmptyView onRetry={retry} />
+      ) : (
+        <OrderList reply={lookup.value} code={code} services={services} />
+      )}
+    </View>
+  );
 }
+
+/**
+ * The catalogue's services, which name each item's service. The main page normally has them in the
+ * model already; when it has not (its request failed, or the tab never showed), the view asks for
+ * the catalogue itself once the lookup has arrived, so a refused lookup does not bring two dialogs.
+ */
+function useServiceNames(loaded: CartModel | undefined): Services[] | undefined {
+  const screen = useScreen();
+  // The model does not announce new catalogue lists, so the view re-renders itself for them.
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    if (loaded === undefined || baseModel.services !== undefined) return;
+    let shown = true;
+    baseModel.getAllProductData(screen).then(
+      (reply) => {
+        _storeCatalogue(baseModel, reply);
+        if (shown) rerender();
+      },
+      // A refusal has been shown by the request layer; otherwise the names simply stay empty.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [loaded, screen]);
+
+  return baseModel.services;
+}
+
+/** As the main page does: the lists of the reply, shared and not copied. */
+function _storeCatalogue(model: BaseModel, reply: AllProductsModel): void {
+  model.services = reply.data?.services;
+  model.cuts = reply.data?.cut;
+  model.packagings = reply.data?.packaging;
+}
+
+function EmptyView({ onRetry }: { onRetry: () => void }) {
+  return (
+    <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة" style={styles.centre}>
+      <MaterialIcons name="refresh" size={55} color={ColorsD.grey} />
+      <TextD text="العربة فارغة" fontFamily="thin" size={16} color={ColorsD.grey} />
+    </Pressable>
+  );
+}
+
+function OrderList({ reply, code, services }: { reply: CartModel; code: string; services: Services[] | undefined }) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const shown = _pickOrder(reply.data?.orders ?? [], code);
+  // The bar fits between the list's margins; the accent colour cannot be read on its grey, white can.
+  const total = (
+    <ClippedButton
+      color={ColorsD.grey}
+      width={width - 2 * LIST_MARGIN - 2 * 16}
+      child={<TextD text={'المجموع: ' + cart.total + ' ريال سعودى'} fontFamily="thin" size={16} color={ColorsD.white} />}
+    />
+  );
+  return _buildItems(shown, { services, footer: total, bottomInset: insets.bottom });
+}
+
+/** The items of the typed order, or all of them; `cart.total` becomes the sum of those shown. */
+function _pickOrder(items: Orders[], code: string): Orders[] {
+  cart.total = _sum(items);
+  if (code === '') return items;
+  const matching = items.filter((item) => item.id !== undefined && String(item.id) === code);
+  if (matching.length === 0) return items;
+  cart.total = _sum(matching);
+  return matching;
+}
+
+function _sum(items: Orders[]): number {
+  let sum = 0;
+  for (const item of items) sum += item.totalPrice ?? 0;
+  return sum;
+}
+
+interface CardSetting {
+  services: Services[] | undefined;
+  footer: ReactElement;
+  bottomInset: number;
+}
+
+/** One card per item, in order; the list builds them as they scroll into view, as there may be hundreds. */
+function _buildItems(items: Orders[], { services, footer, bottomInset }: CardSetting) {
+  return (
+    <FlatList
+      data={items}
+      keyExtractor={(_item, index) => String(index)}
+      renderItem={({ item }) => <OrderCard item={item} services={services} />}
+      ListFooterComponent={footer}
+      contentContainerStyle={[styles.list, { paddingBottom: 12 + bottomInset }]}
+    />
+  );
+}
+
+/**
+ * A card as wide as the list: at the sizes of its price lines a narrower card breaks each amount
+ * away from its currency.
+ */
+function OrderCard({ item, services }: { item: Orders; services: Services[] | undefined }) {
+  const { product } = item;
+  return (
+    <View style={styles.card}>
+      {product === undefined ? null : (
+        <>
+          <ProductPicture image={product.image} />
+          <Line text={product.name ?? ''} />
+        </>
+      )}
+      <Line text={'رقم الطلب: ' + (item.id ?? '')} />
+      {product === undefined ? null : (
+        <>
+          <Line text={'الخدمة: ' + _serviceName(services, product.serviceId)} />
+          <View style={styles.divider} />
+          <PriceLine text={'السعر: ' + product.price + ' ريال سعودى'} />
+          {/* A quantity the service left out reads as nothing rather than as "null". */}
+          <PriceLine text={'الكمية: ' + (item.qty === 'null' ? '' : item.qty)} />
+        </>
+      )}
+      <PriceLine text={'السعر الكلى ' + (item.totalPrice ?? 0) + ' ريال سعودى'} />
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+/** Order pictures come from the shop's second host; a product without one keeps the picture's place. */
+function ProductPicture({ image }: { image: string | undefined }) {
+  if (image === undefined) return <View style={[styles.picture, styles.noPicture]} />;
+  return <Image source={{ uri: Apis.orderImages + image }} style={styles.picture} resizeMode="cover" />;
+}
+
+/** The name of the service with the product's service id; empty when the catalogue lacks it. */
+function _serviceName(services: Services[] | undefined, serviceId: number | undefined): string {
+  if (serviceId === undefined) return '';
+  return services?.find((service) => service.id === serviceId)?.name ?? '';
+}
+
+function Line({ text }: { text: string }) {
+  return (
+    <View style={styles.line}>
+      <TextD text={text} fontFamily="thin" size={16} color={ColorsD.grey} />
+    </View>
+  );
+}
+
+function PriceLine({ text }: { text: string }) {
+  return (
+    <View style={styles.line}>
+      <TextD text={text} fontFamily="black" size={18} color={PRICE_RED} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingHorizontal: LIST_MARGIN, paddingTop: 12 },
+  card: {
+    marginBottom: 12,
+    alignItems: 'flex-end',
+    backgroundColor: ColorsD.white,
+    borderColor: ColorsD.redDefault,
+    borderWidth: 1,
+    borderRadius: 11,
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 1,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  picture: { alignSelf: 'stretch', height: 150, borderRadius: 10 },
+  noPicture: { backgroundColor: ColorsD.lightGrey },
+  line: { marginTop: 12, paddingHorizontal: 8, maxWidth: '100%' },
+  divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey, marginTop: 12 },
+  gap: { height: 12 },
+});

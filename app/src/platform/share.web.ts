@@ -1,8 +1,12 @@
+import type { ShareOutcome } from './share';
+
 /** Browsers that have a share sheet open it; the others copy the text to the clipboard. */
-export async function shareText(text: string): Promise<void> {
+export async function shareText(text: string): Promise<ShareOutcome> {
   if (typeof navigator.share === 'function') {
     await navigator.share({ text });
-    return;
+    return 'shared';
   }
-  await navigator.clipboard?.writeText(text);
+  if (navigator.clipboard === undefined) throw new Error('no way to share in this browser');
+  await navigator.clipboard.writeText(text);
+  return 'copied';
 }

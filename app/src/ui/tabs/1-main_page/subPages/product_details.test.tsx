@@ -7,7 +7,7 @@ import { CANNOT_ADD, NO_STORE_LINK } from './product_details';
 import { openShop, renderStack, type Shop, stackNames } from './test_stack';
 import { clampZoom, doubleTapped, TAP_SCALE, UNZOOMED, zoomAbout } from './zoom_view';
 
-jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve('shared')) }));
 
 const product = (price: unknown = '25') =>
   Products.fromJson({ id: 7, name: 'حري', price, offer: null, status: '1', image: 'lamb.png', service_id: 2 });

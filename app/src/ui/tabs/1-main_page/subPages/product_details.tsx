@@ -23,7 +23,9 @@ import { customContainer } from './custom_container';
 import { ZoomDialog } from './zoom_view';
 
 /** Shown instead of adding an item when the catalogue this page relies on is not at hand. */
-export const CANNOT_ADD = 'تعذر إضافة المنتج، حدّث الصفحة الرئيسية ثم حاول مرة أخرى';
+// The customer must know the item was not added when the catalogue's cuts or packagings are missing.
+export const CANNOT_ADD = 'لا توجد بيانات';
+export const LINK_COPIED = 'تم نسخ رابط التطبيق، يمكنك لصقه وإرساله لصديقك';
 export const NO_STORE_LINK = 'رابط التطبيق غير متوفر حاليا';
 export const CANNOT_SHARE = 'تعذر فتح المشاركة';
 const NO_PACKAGING = 'لا يوجد';
@@ -104,7 +106,9 @@ export function ProductDetails() {
       void AlertDialogs.failed(screen, NO_STORE_LINK);
       return;
     }
-    shareText(link).catch((error: unknown) => {
+    shareText(link).then((outcome) => {
+      if (outcome === 'copied') void AlertDialogs.success(screen, LINK_COPIED);
+    }, (error: unknown) => {
       // Closing the share sheet without sharing is no failure.
       if (error instanceof Error && error.name === 'AbortError') return;
       void AlertDialogs.failed(screen, CANNOT_SHARE);

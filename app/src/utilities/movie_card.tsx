@@ -10,19 +10,21 @@ export interface MovieCardProps {
   title: string;
   /** Tag of the picture's shared-element transition: "product" followed by the tile's index. */
   transitionTag: string;
+  /** The width of the grid cell the card sits in; the card never grows wider than it. */
+  width?: number;
 }
 
 const TITLE_SIZE = 14;
 
 /** A tile: the picture with the title band under it. Callers add their own tap handling. */
-export function MovieCard({ pictureAddress, title, transitionTag }: MovieCardProps) {
+export function MovieCard({ pictureAddress, title, transitionTag, width }: MovieCardProps) {
   const { width: W, height: H } = useWindowDimensions();
   return (
     <View style={styles.card}>
       <View style={styles.box}>
-        {_movieCard(pictureAddress, transitionTag, W, H)}
+        {_movieCard(pictureAddress, transitionTag, W, H, width)}
         <View style={styles.gap} />
-        {_movieTitle(title, W, H)}
+        {_movieTitle(title, W, H, width)}
       </View>
     </View>
   );
@@ -37,8 +39,9 @@ export function pictureSize(W: number, H: number): { width: number; height: numb
   return W > H ? { width: W / 2.2, height: H / 0.855 } : { width: W / 2, height: H / 5.3 };
 }
 
-function _movieCard(address: string, transitionTag: string, W: number, H: number) {
-  const size = pictureSize(W, H);
+function _movieCard(address: string, transitionTag: string, W: number, H: number, cell?: number) {
+  const natural = pictureSize(W, H);
+  const size = { width: Math.min(natural.width, cell ?? natural.width), height: natural.height };
   return (
     <View style={[styles.picture, size]}>
       <View style={styles.clip} nativeID={transitionTag}>
@@ -60,8 +63,8 @@ export function titleDivisor(H: number): number {
   return 25;
 }
 
-function _movieTitle(title: string, W: number, H: number) {
-  return <TitleBand text={`${title} `} width={W / 2} height={H / titleDivisor(H)} />;
+function _movieTitle(title: string, W: number, H: number, cell?: number) {
+  return <TitleBand text={`${title} `} width={Math.min(W / 2, cell ?? W / 2)} height={H / titleDivisor(H)} />;
 }
 
 /** One line of white text scaled to fill the band as far as it fits, whatever the device's font scaling. */
@@ -78,15 +81,17 @@ function TitleBand({ text, width, height }: { text: string; width: number; heigh
   return (
     <View style={[styles.band, { width, height }]}>
       {/* Measured once at the starting size, outside the band so that nothing wraps it. */}
-      <View style={styles.measurer} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text onLayout={measure} allowFontScaling={false} numberOfLines={1} style={[styles.title, { fontSize: TITLE_SIZE, lineHeight: TITLE_SIZE }]}>
-          {text}
-        </Text>
+      <View style={styles.measureClip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.measurer}>
+          <Text onLayout={measure} allowFontScaling={false} numberOfLines={1} style={[styles.title, { fontSize: TITLE_SIZE }]}>
+            {text}
+          </Text>
+        </View>
       </View>
       <Text
         allowFontScaling={false}
         numberOfLines={1}
-        style={[styles.title, { fontSize: TITLE_SIZE * scale, lineHeight: TITLE_SIZE * scale, opacity: measured ? 1 : 0 }]}
+        style={[styles.title, { fontSize: TITLE_SIZE * scale, opacity: measured ? 1 : 0 }]}
       >
         {text}
       </Text>
@@ -118,7 +123,10 @@ const styles = StyleSheet.create({
   clip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
   image: { width: '100%', height: '100%' },
   gap: { height: 2 },
-  band: { marginTop: 2, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  measurer: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0, alignItems: 'flex-start' },
+  // Measured and drawn with the font's own line height, so Arabic letters that reach below the
+  // line stay inside the band.
+  band: { marginTop: 2, alignItems: 'center', justifyContent: 'center' },
+  measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
+  measurer: { width: 10000, alignItems: 'flex-start' },
   title: { color: ColorsD.white, fontFamily: 'thin', writingDirection: 'rtl', textAlign: 'center' },
 });

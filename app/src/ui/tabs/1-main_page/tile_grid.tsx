@@ -50,7 +50,7 @@ export function TileGrid<T>({ items, tile, onPress, bottomInset = 0 }: TileGridP
       initialNumToRender={6}
       windowSize={5}
       renderItem={({ item, index }) => (
-        <GridTile {...tile(item)} index={index} size={size} cardWidth={W / 2} onPress={() => onPress(item, index)} />
+        <GridTile {...tile(item)} index={index} size={size} onPress={() => onPress(item, index)} />
       )}
     />
   );
@@ -63,18 +63,13 @@ function RowGap() {
 interface GridTileProps extends Tile {
   index: number;
   size: { width: number; height: number };
-  /** The card's own width (half the screen), which is scaled down to the column's width. */
-  cardWidth: number;
   onPress: () => void;
 }
 
-function GridTile({ pictureAddress, title, index, size, cardWidth, onPress }: GridTileProps) {
+function GridTile({ pictureAddress, title, index, size, onPress }: GridTileProps) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={title} style={[styles.tile, size]}>
-      {/* The card sizes itself from the screen; scaling keeps it inside its column without overlap. */}
-      <View style={[styles.card, { width: cardWidth, transform: [{ scale: size.width / cardWidth }] }]}>
-        <MovieCard pictureAddress={pictureAddress} title={title} transitionTag={tileTag(index)} />
-      </View>
+      <MovieCard pictureAddress={pictureAddress} title={title} transitionTag={tileTag(index)} width={size.width} />
     </Pressable>
   );
 }
@@ -85,5 +80,4 @@ const styles = StyleSheet.create({
   row: { gap: GAP },
   rowGap: { height: GAP },
   tile: { alignItems: 'center' },
-  card: { transformOrigin: 'top' },
 });

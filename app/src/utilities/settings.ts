@@ -9,6 +9,8 @@ export interface ClientSettings {
   androidStoreUrl: string;
   /** A request that has not answered after this long ends as a transport error. */
   requestTimeoutMs: number;
+  /** Address of the web map's tiles, with {z}, {x} and {y}; empty for the map's own default. */
+  mapTileUrl: string;
 }
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -19,6 +21,7 @@ const current: ClientSettings = {
   iosStoreUrl: '',
   androidStoreUrl: '',
   requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+  mapTileUrl: '',
 };
 
 export function configureSettings(values: Partial<ClientSettings>): void {
@@ -34,7 +37,7 @@ export function settings(): Readonly<ClientSettings> {
 /** The settings a build carries (its "extra" values); empty ones do not count. */
 export function fromBuild(extra: Record<string, unknown> | undefined): Partial<ClientSettings> {
   const values: Partial<ClientSettings> = {};
-  for (const key of ['storeOrigin', 'orderImageOrigin', 'iosStoreUrl', 'androidStoreUrl'] as const) {
+  for (const key of ['storeOrigin', 'orderImageOrigin', 'iosStoreUrl', 'androidStoreUrl', 'mapTileUrl'] as const) {
     const value = extra?.[key];
     if (typeof value === 'string' && value !== '') values[key] = value;
   }

@@ -14,6 +14,9 @@ export interface ClippedButtonProps {
 /** A raised, fully rounded, coloured bar. */
 export function ClippedButton({ child, color, width, onTap, accessibilityLabel }: ClippedButtonProps) {
   const screen = useWindowDimensions();
+  const bar = <View style={[styles.bar, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>;
+  // A bar that never acts is only a frame (a heading, a form row): nothing to announce as a button.
+  if (onTap === undefined && accessibilityLabel === undefined) return <View style={styles.space}>{bar}</View>;
   return (
     <Pressable
       onPress={onTap}
@@ -22,7 +25,7 @@ export function ClippedButton({ child, color, width, onTap, accessibilityLabel }
       accessibilityLabel={accessibilityLabel}
       style={styles.space}
     >
-      <View style={[styles.bar, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>
+      {bar}
     </Pressable>
   );
 }

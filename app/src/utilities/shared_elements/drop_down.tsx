@@ -16,6 +16,7 @@ export interface DropDownProps {
   onChange: (value: string) => void;
   accessibilityLabel: string;
   allowFontScaling?: boolean;
+  size?: number;
 }
 
 /** A drop-down list: the chosen entry (or the hint), opening a list of the entries above the page. */
@@ -28,6 +29,7 @@ export function DropDown({
   onChange,
   accessibilityLabel,
   allowFontScaling,
+  size = 16,
 }: DropDownProps) {
   const [open, setOpen] = useState(false);
   const { height } = useWindowDimensions();
@@ -46,7 +48,7 @@ export function DropDown({
           <TextD
             text={value ?? hint}
             fontFamily="thin"
-            size={16}
+            size={size}
             color={value === undefined ? hintColor : textColor}
             allowFontScaling={allowFontScaling}
           />

@@ -166,7 +166,7 @@ const OWNER = 'شركة ملحمة الوسم للتجارة';
 
 export const SAMPLE_BANKS = [
   {
-    bank_name: 'بنك الواحة',
+    bank_name: 'الواحة',
     number: '608010167519',
     iban: 'SA6496000000608010167519',
     owner_name: OWNER,
@@ -174,7 +174,7 @@ export const SAMPLE_BANKS = [
     image: 'bank-wahat.png',
   },
   {
-    bank_name: 'مصرف النخيل',
+    bank_name: 'النخيل',
     number: '4471203358820',
     iban: 'SA5497000004471203358820',
     owner_name: OWNER,

@@ -4,7 +4,7 @@ import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-n
 
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
-import { AlertDialogs, CONNECTION_FAILED } from './alert_dialogs';
+import { AlertDialogs, CONNECTION_FAILED, type FormKey, type TextController } from './alert_dialogs';
 import { ClippedButton } from './clipped_button';
 import { dialogWidth } from './message_dialog';
 import { useScreen } from './screen_context';
@@ -67,33 +67,30 @@ function _buildEnterPhone(W: number, H: number) {
       <View style={styles.column}>
         <TextD text={PHONE_PROMPT} fontFamily="thin" size={24} color={ColorsD.redDefault} />
         <View style={[styles.form, { width: 0.7 * W }]}>
-          <PhoneField />
+          <PhoneField controller={AlertDialogs.phoneCtrler} formKey={AlertDialogs.key} />
         </View>
       </View>
     </View>
   );
 }
 
-function PhoneField() {
-  const controller = AlertDialogs.phoneCtrler;
+/** The Saudi mobile field with its "+966" prefix, typing into `controller` and validated through `formKey`. */
+export function PhoneField({ controller, formKey }: { controller: TextController; formKey: FormKey }) {
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.text,
   );
   const [error, setError] = useState<string | undefined>(undefined);
 
-  useEffect(() => {
-    const key = AlertDialogs.key;
-    const validator = () => {
-      const valid = controller.text.length >= 9;
-      setError(valid ? undefined : INVALID_PHONE);
-      return valid;
-    };
-    key.validator = validator;
-    return () => {
-      if (key.validator === validator) key.validator = undefined;
-    };
-  }, [controller]);
+  useEffect(
+    () =>
+      bindValidator(formKey, () => {
+        const valid = controller.text.length >= 9;
+        setError(valid ? undefined : INVALID_PHONE);
+        return valid;
+      }),
+    [controller, formKey],
+  );
 
   return (
     <View>
@@ -104,7 +101,7 @@ function PhoneField() {
         </View>
         <TextInput
           value={text}
-          onChangeText={(next) => (controller.text = next)}
+          onChangeText={(next) => typeInto(controller, next)}
           maxLength={10}
           keyboardType="number-pad"
           placeholder="512345678"
@@ -117,6 +114,18 @@ function PhoneField() {
       {error ? <TextD text={error} fontFamily="thin" size={12} color={ColorsD.error} /> : null}
     </View>
   );
+}
+
+// The controller and the key outlive the field, which only types into one and checks through the other.
+function typeInto(controller: TextController, text: string): void {
+  controller.text = text;
+}
+
+function bindValidator(formKey: FormKey, validator: () => boolean): () => void {
+  formKey.validator = validator;
+  return () => {
+    if (formKey.validator === validator) formKey.validator = undefined;
+  };
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,226 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-// Built by its own change; until then the screen is empty.
-export function MoreInfo() {
-  return <View style={{ flex: 1 }} />;
+import type { QuestionModel } from '../../../model/question_model';
+import { NoQuestionError } from '../../../resources/app_info';
+import { baseModel } from '../../../resources/base_model';
+import { ColorsD } from '../../../utilities/colors';
+import { AlertDialogs, CONNECTION_FAILED, FormKey, TextController } from '../../../utilities/shared_elements/alert_dialogs';
+import { AppBar } from '../../../utilities/shared_elements/app_bar';
+import { ClippedButton } from '../../../utilities/shared_elements/clipped_button';
+import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
+import { COUNTRY_CODE, SIGNED_IN } from '../../../utilities/shared_elements/login_dialog';
+import type { Screen } from '../../../utilities/shared_elements/screen';
+import { useScreen } from '../../../utilities/shared_elements/screen_context';
+import { TextD } from '../../../utilities/shared_elements/text_d';
+import type { RootStackParamList } from '../../routes';
+import { PhoneDialog } from './phone_dialog';
+import { QuestionDialog } from './question_dialog';
+
+export const THANKS = 'نشكركم على ابداء رأيكم';
+export const LOGOUT_FAILED = 'تعذر تسجيل الخروج، حاول مرة أخرى';
+
+/**
+ * Fetches started from the question and policy entries. They outlive the page: a page made while
+ * one is under way shows its entry loading, and follows it to its end.
+ */
+export const moreState = { loading: false, loadingPolicy: false };
+
+const moreStateListeners = new Set<() => void>();
+
+function setMoreState(change: Partial<typeof moreState>): void {
+  Object.assign(moreState, change);
+  for (const listener of [...moreStateListeners]) listener();
 }
+
+/** The More tab: contact, bank accounts, the survey question, the usage policy, login and logout. */
+export function MoreInfo() {
+  const screen = useScreen();
+  // The tab shell is a screen of the stack, so its pages can push onto it.
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const [question, setQuestion] = useState<QuestionModel | undefined>(undefined);
+  const [phoneOpen, setPhoneOpen] = useState(false);
+  const phoneShown = useRef(false);
+  // The page's own phone dialog state: independent of the shared login dialog's.
+  const [phoneCtrler] = useState(() => new TextController());
+  const [key] = useState(() => new FormKey());
+  const loggingIn = useRef(false);
+  const [loggingInShown, setLoggingInShown] = useState(false);
+
+  useEffect(() => {
+    phoneShown.current = phoneOpen;
+  }, [phoneOpen]);
+
+  useEffect(() => {
+    moreStateListeners.add(rerender);
+    return () => {
+      moreStateListeners.delete(rerender);
+    };
+  }, []);
+
+  const askQuestion = async () => {
+    if (moreState.loading) return; // a second tap before the loading card shows
+    setMoreState({ loading: true });
+    let reply: QuestionModel | undefined;
+    try {
+      reply = await baseModel.getQuestion(screen);
+    } catch (error) {
+      setMoreState({ loading: false });
+      void AlertDialogs.failed(screen, error instanceof NoQuestionError ? error.message : CONNECTION_FAILED);
+      return;
+    }
+    setMoreState({ loading: false });
+    if (reply !== undefined) setQuestion(reply);
+  };
+
+  const showPolicy = async () => {
+    if (moreState.loadingPolicy) return;
+    setMoreState({ loadingPolicy: true });
+    let settings;
+    try {
+      settings = await baseModel.getContactInfo(screen);
+    } catch {
+      setMoreState({ loadingPolicy: false });
+      void AlertDialogs.failed(screen, CONNECTION_FAILED);
+      return;
+    }
+    setMoreState({ loadingPolicy: false });
+    // Without a reply the request layer has said why; the page stays as it is.
+    if (settings !== undefined) navigation.push('privacyPolicy', { policy: settings.data?.settings?.policy });
+  };
+
+  const logout = async () => {
+    let preferences;
+    try {
+      preferences = await baseModel.deps.preferences();
+    } catch {
+      // A store that cannot be opened would sign the user back in at the next start.
+      void AlertDialogs.failed(screen, LOGOUT_FAILED);
+      return;
+    }
+    baseModel.userData = undefined;
+    baseModel.products = [];
+    preferences.clear();
+    await baseModel.checkAuth();
+    rerender();
+  };
+
+  const setLoggingIn = (value: boolean) => {
+    loggingIn.current = value;
+    setLoggingInShown(value);
+  };
+
+  const register = async (dialogScreen: Screen) => {
+    if (!key.validate()) return;
+    if (loggingIn.current) return;
+    setLoggingIn(true);
+    let user;
+    try {
+      // The page's screen: a refusal shown by the login stays after the dialog has closed.
+      user = await baseModel.login(screen, COUNTRY_CODE + phoneCtrler.text);
+    } catch {
+      setLoggingIn(false);
+      // No reply that could be read: say so over the dialog, which stays open for another try
+      // (or over the page, when the dialog was closed meanwhile).
+      void AlertDialogs.failed(phoneShown.current ? dialogScreen : screen, CONNECTION_FAILED);
+      return;
+    }
+    setLoggingIn(false);
+    setPhoneOpen(false);
+    if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
+  };
+
+  const _phoneDialogue = () => (
+    <PhoneDialog
+      controller={phoneCtrler}
+      formKey={key}
+      loggingIn={loggingInShown}
+      onRegister={(dialogScreen) => void register(dialogScreen)}
+      onClose={() => setPhoneOpen(false)}
+    />
+  );
+
+  const signedIn = baseModel.isAuth;
+  return (
+    <View style={styles.page}>
+      <AppBar caption="المزيد" />
+      <ScrollView contentContainerStyle={styles.column}>
+        <Entry label="اتصل بنا" onTap={() => navigation.push('contactUs')} />
+        <Entry label="حساباتنا" onTap={() => navigation.push('bankAccounts')} />
+        <Entry label="سؤال" loading={moreState.loading} onTap={() => void askQuestion()} />
+        <Entry label="سياسة الإستخدام" loading={moreState.loadingPolicy} onTap={() => void showPolicy()} />
+        <ClippedButton
+          color={ColorsD.redDefault}
+          onTap={signedIn ? () => void logout() : () => setPhoneOpen(true)}
+          accessibilityLabel={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'}
+          child={<TextD text={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'} fontFamily="thin" size={18} color={ColorsD.white} />}
+        />
+      </ScrollView>
+      {question === undefined ? null : (
+        <QuestionDialog
+          question={question}
+          pageScreen={screen}
+          onClose={() => setQuestion(undefined)}
+          onAnswered={() => {
+            setQuestion(undefined);
+            void AlertDialogs.success(screen, THANKS);
+          }}
+        />
+      )}
+      {phoneOpen ? _phoneDialogue() : null}
+    </View>
+  );
+}
+
+/** One entry card: the label at the right end, a chevron at the left; a loading card while its fetch runs. */
+function Entry({ label, onTap, loading = false }: { label: string; onTap: () => void; loading?: boolean }) {
+  if (loading) {
+    return (
+      <View accessible accessibilityLabel={label} accessibilityState={{ busy: true, disabled: true }}>
+        {customContainer(
+          <View style={styles.centre}>
+            <LoadingDots />
+          </View>,
+        )}
+      </View>
+    );
+  }
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={label}>
+      {customContainer(
+        <View style={styles.entryRow}>
+          <MaterialIcons name="arrow-back-ios" size={18} color={ColorsD.grey} />
+          <TextD text={label} fontFamily="thin" size={18} color={ColorsD.grey} />
+        </View>,
+      )}
+    </Pressable>
+  );
+}
+
+/** The card of one entry: screen-wide, 45 high, rounded, softly shadowed. */
+function customContainer(child: ReactNode, color: string = ColorsD.white): ReactNode {
+  return <View style={[styles.card, { backgroundColor: color }]}>{child}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  column: { paddingVertical: 12, gap: 14 },
+  card: {
+    width: '100%',
+    height: 45,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    justifyContent: 'center',
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 0.6,
+    shadowRadius: 7,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 4,
+  },
+  entryRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,6 +1,148 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-// Built by its own change; until then the screen is empty.
+import type { Banks, BanksModel } from '../../../../model/banks_model';
+import { baseModel } from '../../../../resources/base_model';
+import { Apis } from '../../../../utilities/apis';
+import { argb, ColorsD } from '../../../../utilities/colors';
+import { useModel } from '../../../../utilities/model_provider';
+import { AppBar } from '../../../../utilities/shared_elements/app_bar';
+import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots';
+import { useScreen } from '../../../../utilities/shared_elements/screen_context';
+import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { FailureView } from './failure_view';
+
+export const NO_BANKS = 'لا توجد بيانات';
+/** A successful retry shows the list this long after the reply arrived. */
+export const RETRY_SHOW_DELAY_MS = 1000;
+
+const BLUE = argb(0xff1e88e5);
+
+/** The shop's bank accounts, for customers who pay by bank transfer. */
 export function BankAccounts() {
-  return <View style={{ flex: 1 }} />;
+  useModel(); // the page follows the model's announced changes
+  const screen = useScreen();
+  const [ended, setEnded] = useState(false);
+  const [record, setRecord] = useState<BanksModel | undefined>(undefined);
+  const mounted = useRef(true);
+  const retrying = useRef(false);
+  const showTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    mounted.current = true;
+    baseModel.getBankInfo(screen).then(
+      (banks) => {
+        if (!mounted.current) return;
+        setRecord(banks);
+        setEnded(true);
+      },
+      () => mounted.current && setEnded(true),
+    );
+    return () => {
+      mounted.current = false;
+      clearTimeout(showTimer.current);
+    };
+    // Only on first display; a retry asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const retry = () => {
+    // One retry at a time: a second tap while the first is under way would only ask twice.
+    if (retrying.current) return;
+    retrying.current = true;
+    baseModel.getBankInfo(screen).then(
+      (banks) => {
+        retrying.current = false;
+        showTimer.current = setTimeout(() => mounted.current && setRecord(banks), RETRY_SHOW_DELAY_MS);
+      },
+      // The failure view stays; a refusal has been shown by the request layer.
+      () => (retrying.current = false),
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar back caption="حسباتنا" captionSize={18} />
+      {!ended ? (
+        <View style={styles.centre}>
+          <LoadingDots />
+        </View>
+      ) : record === undefined ? (
+        <FailureView onRetry={retry} />
+      ) : (
+        <BankList banks={record.data?.banks ?? []} />
+      )}
+    </View>
+  );
 }
+
+function BankList({ banks }: { banks: Banks[] }) {
+  if (banks.length === 0) {
+    // A reply without accounts says so instead of leaving the page blank.
+    return (
+      <View style={styles.centre}>
+        <TextD text={NO_BANKS} fontFamily="thin" size={16} color={ColorsD.grey} />
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {banks.map((bank, index) => (
+        <BankCard key={`${bank.id ?? ''}-${index}`} bank={bank} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function BankCard({ bank }: { bank: Banks }) {
+  return (
+    <View style={styles.card}>
+      <Image
+        source={{ uri: Apis.imageUrl + bank.image }}
+        style={styles.logo}
+        resizeMode="cover"
+        accessibilityRole="image"
+        accessibilityLabel={`شعار بنك ${bank.bankName}`}
+      />
+      <View style={styles.bankLine}>
+        <TextD text={`بنك ${bank.bankName}`} fontFamily="thin" size={12} color={BLUE} style={styles.right} />
+        <MaterialIcons name="adjust" size={14} color={BLUE} />
+      </View>
+      <View style={styles.divider} />
+      {_detailLine('إسم المستفيد: ', bank.ownerName)}
+      {_detailLine('رقم الحساب: ', bank.number)}
+      {_detailLine('رقم الايبان: ', bank.iban)}
+    </View>
+  );
+}
+
+function _detailLine(label: string, value: string) {
+  return (
+    <View style={styles.detailLine}>
+      <TextD text={label + value} fontFamily="thin" size={14} color={ColorsD.grey} style={styles.right} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: 6 },
+  card: {
+    margin: 10,
+    padding: 8,
+    borderRadius: 12,
+    backgroundColor: ColorsD.white,
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 0.8,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 3,
+  },
+  logo: { width: '100%', height: 140, borderRadius: 8 },
+  bankLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginTop: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey, marginVertical: 6 },
+  detailLine: { alignItems: 'flex-end', marginVertical: 2 },
+  right: { textAlign: 'right' },
+});

@@ -1,6 +1,32 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-// Built by its own change; until then the screen is empty.
-export function PrivacyPolicy() {
-  return <View style={{ flex: 1 }} />;
+import { ColorsD } from '../../../../utilities/colors';
+import { AppBar } from '../../../../utilities/shared_elements/app_bar';
+import { TextD } from '../../../../utilities/shared_elements/text_d';
+import type { RootStackParamList } from '../../../routes';
+
+export const NO_DATA = 'لا توجد بيانات';
+
+/** The shop's usage policy, as the More page handed it over. */
+export function PrivacyPolicy({ route }: NativeStackScreenProps<RootStackParamList, 'privacyPolicy'>) {
+  const { policy } = route.params;
+  // A policy missing from the reply arrives as nothing or as the text "null".
+  const text = policy === undefined || policy === 'null' ? NO_DATA : policy;
+  return (
+    <View style={styles.page}>
+      <AppBar back caption="سياسة الإستخدام" captionSize={18} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {/* A box of its own, so that a long text grows the scrolled content instead of shrinking. */}
+        <View>
+          <TextD text={text} fontFamily="thin" size={22} color={ColorsD.grey} />
+        </View>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: ColorsD.lightGrey },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

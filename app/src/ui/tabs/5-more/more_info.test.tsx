@@ -1,0 +1,253 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeNavigation, freshModel, renderScreen } from '../../../../test/render_screen';
+import { QuestionModel } from '../../../model/question_model';
+import { SettingsModel } from '../../../model/settings_nodel';
+import { UserModel } from '../../../model/user_mode';
+import { NoQuestionError } from '../../../resources/app_info';
+import { TransportError } from '../../../utilities/http';
+import { AlertDialogs } from '../../../utilities/shared_elements/alert_dialogs';
+import { moreState, MoreInfo } from './more_info';
+
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const USER = UserModel.fromJson({ msg: 'success', data: { api_token: 't', id: 3, phone: '966512345678' } });
+const QUESTION = QuestionModel.fromJson({ status: 200, msg: 'success', data: { products: { id: 7, question: 'هل أعجبتك خدمتنا؟' } } });
+const THANKS = 'نشكركم على ابداء رأيكم';
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+  moreState.loading = false;
+  moreState.loadingPolicy = false;
+  AlertDialogs.phoneCtrler.text = '';
+});
+
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+// The message dialog's button is found by its text: the shared dialog gives it no label of its own.
+const dismiss = () => act(async () => fireEvent.press(screen.getByText('موافق')));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function openPage(stored: Record<string, string> = {}) {
+  const fresh = await freshModel(stored);
+  const view = renderScreen(<MoreInfo />, fresh.model);
+  return { ...fresh, view };
+}
+
+test('five items from the top; the first two push the contact and bank pages', async () => {
+  await openPage();
+  expect(screen.getByText('المزيد')).toBeOnTheScreen();
+  const controls = screen.getAllByRole('button').map((element) => element.props.accessibilityLabel as string);
+  expect(controls).toEqual(['اتصل بنا', 'حساباتنا', 'سؤال', 'سياسة الإستخدام', 'تسجيل الدخول']);
+
+  await press('اتصل بنا');
+  await press('حساباتنا');
+  expect(mockNavigation.push.mock.calls).toEqual([['contactUs'], ['bankAccounts']]);
+});
+
+test('logout empties the whole store, forgets the user and the cart, and flips the button', async () => {
+  const { model, backend } = await openPage({
+    userData: JSON.stringify(USER.toJson()),
+    products: JSON.stringify([{ name: 'نعيمي', qty: 1 }]),
+    other: 'x',
+  });
+  expect(model.isAuth).toBe(true);
+  expect(model.products).toHaveLength(1);
+
+  await press('تسجيل الخروج');
+  await (await model.deps.preferences()).flush();
+  expect(backend.stored.size).toBe(0);
+  expect(model.userData).toBeUndefined();
+  expect(model.products).toEqual([]);
+  expect(model.isAuth).toBe(false);
+  expect(screen.getByLabelText('تسجيل الدخول')).toBeOnTheScreen();
+});
+
+describe('question entry', () => {
+  test('a loading card while fetching that ignores taps; then the question in its dialog', async () => {
+    const { model } = await openPage();
+    const reply = deferred<QuestionModel | undefined>();
+    const getQuestion = jest.spyOn(model, 'getQuestion').mockReturnValue(reply.promise);
+
+    await press('سؤال');
+    expect(screen.getByLabelText('سؤال')).toBeBusy();
+    await press('سؤال');
+    expect(getQuestion).toHaveBeenCalledTimes(1);
+
+    await act(async () => reply.resolve(QUESTION));
+    expect(screen.getByLabelText('سؤال')).not.toBeBusy();
+    expect(screen.getByText('هل أعجبتك خدمتنا؟')).toBeOnTheScreen();
+    expect(moreState.loading).toBe(false);
+  });
+
+  test.each([
+    ['no question', new NoQuestionError(), 'لا يوجد سؤال'],
+    ['no connection', new TransportError('no connection to the store service'), 'تعذر الإتصال'],
+  ])('a fetch that fails (%s) says so and gives the entry back', async (_case, error, message) => {
+    const { model } = await openPage();
+    jest.spyOn(model, 'getQuestion').mockRejectedValue(error);
+    await press('سؤال');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(moreState.loading).toBe(false);
+    await dismiss();
+    expect(screen.getByLabelText('سؤال')).not.toBeBusy();
+    expect(screen.queryByLabelText('الإجابة')).toBeNull();
+  });
+
+  test('a page made again while the fetch runs shows the loading card and follows it to its end', async () => {
+    const { model, view } = await openPage();
+    const reply = deferred<QuestionModel | undefined>();
+    jest.spyOn(model, 'getQuestion').mockReturnValue(reply.promise);
+    await press('سؤال');
+    view.unmount();
+
+    renderScreen(<MoreInfo />, model);
+    expect(screen.getByLabelText('سؤال')).toBeBusy();
+    await act(async () => reply.reject(new NoQuestionError()));
+    expect(screen.getByLabelText('سؤال')).not.toBeBusy();
+  });
+
+  test.each([
+    ['accepted', () => Promise.resolve(true), { open: false, message: THANKS }],
+    ['refused', () => Promise.resolve(false), { open: true, message: undefined }],
+    ['lost on the way', () => Promise.reject(new TransportError('no connection')), { open: true, message: 'تعذر الإتصال' }],
+  ])('an answer %s', async (_case, outcome, expected) => {
+    const { model } = await openPage();
+    jest.spyOn(model, 'getQuestion').mockResolvedValue(QUESTION);
+    const answer = jest.spyOn(model, 'answerQuestion').mockImplementation(outcome);
+    await press('سؤال');
+    type('الإجابة', 'نعم');
+    await press('أرسل الإجابة');
+
+    expect(answer).toHaveBeenCalledWith(expect.anything(), 'نعم');
+    if (expected.message === undefined) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByText(expected.message)).toBeOnTheScreen();
+    if (expected.message !== THANKS) expect(screen.queryByText(THANKS)).toBeNull();
+    if (expected.message !== undefined) await dismiss();
+    // The dialog keeps the typed answer when it stays open.
+    if (expected.open) expect(screen.getByLabelText('الإجابة').props.value).toBe('نعم');
+    else expect(screen.queryByLabelText('الإجابة')).toBeNull();
+  });
+
+  test('an empty answer is sent as it is; "الرجوع" closes without sending', async () => {
+    const { model } = await openPage();
+    jest.spyOn(model, 'getQuestion').mockResolvedValue(QUESTION);
+    const answer = jest.spyOn(model, 'answerQuestion').mockResolvedValue(true);
+    await press('سؤال');
+    await press('أرسل الإجابة');
+    expect(answer).toHaveBeenCalledWith(expect.anything(), '');
+    await dismiss();
+
+    await press('سؤال');
+    expect(screen.getByLabelText('الإجابة').props.value).toBe('');
+    await press('الرجوع');
+    expect(screen.queryByLabelText('الإجابة')).toBeNull();
+    expect(answer).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('policy entry', () => {
+  const SETTINGS = SettingsModel.fromJson({ status: 200, msg: 'success', data: { settings: { policy: 'لا يرد اللحم بعد تقطيعه' } } });
+
+  test('loads, then opens the policy page with the text of the reply', async () => {
+    const { model } = await openPage();
+    const reply = deferred<SettingsModel | undefined>();
+    jest.spyOn(model, 'getContactInfo').mockReturnValue(reply.promise);
+    await press('سياسة الإستخدام');
+    expect(screen.getByLabelText('سياسة الإستخدام')).toBeBusy();
+
+    await act(async () => reply.resolve(SETTINGS));
+    expect(mockNavigation.push).toHaveBeenCalledWith('privacyPolicy', { policy: 'لا يرد اللحم بعد تقطيعه' });
+    expect(screen.getByLabelText('سياسة الإستخدام')).not.toBeBusy();
+  });
+
+  test.each([
+    ['a refused reply (already shown)', () => Promise.resolve(undefined), undefined],
+    ['no connection', () => Promise.reject(new TransportError('no connection')), 'تعذر الإتصال'],
+  ])('%s: the entry comes back and nothing opens', async (_case, outcome, message) => {
+    const { model } = await openPage();
+    jest.spyOn(model, 'getContactInfo').mockImplementation(outcome);
+    await press('سياسة الإستخدام');
+    expect(moreState.loadingPolicy).toBe(false);
+    expect(mockNavigation.push).not.toHaveBeenCalled();
+    if (message !== undefined) {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await dismiss();
+    }
+    expect(screen.getByLabelText('سياسة الإستخدام')).not.toBeBusy();
+  });
+});
+
+describe('page phone dialog', () => {
+  test('checks the number, shows dots while signing in, then thanks and flips the button', async () => {
+    const { model } = await openPage();
+    const reply = deferred<UserModel | undefined>();
+    const login = jest.spyOn(model, 'login').mockReturnValue(reply.promise);
+    await press('تسجيل الدخول');
+    expect(screen.getByText('الرجاء إدخال رقم الجوال')).toBeOnTheScreen();
+
+    type('رقم الجوال', '51234567');
+    await press('التسجيل');
+    expect(screen.getByText('من فضلك أدخل رقم صحيح')).toBeOnTheScreen();
+    expect(login).not.toHaveBeenCalled();
+
+    type('رقم الجوال', '512345678');
+    await press('التسجيل');
+    expect(login).toHaveBeenCalledWith(expect.anything(), '966512345678');
+    expect(screen.queryByLabelText('التسجيل')).toBeNull();
+    // The number is the page's own: the shared dialog's field is untouched.
+    expect(AlertDialogs.phoneCtrler.text).toBe('');
+
+    await act(async () => {
+      // What a successful login leaves behind.
+      model.userData = USER;
+      model.isAuth = true;
+      reply.resolve(USER);
+    });
+    expect(screen.queryByText('الرجاء إدخال رقم الجوال', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('تم تسجيل دخولك بنجاح')).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByLabelText('تسجيل الخروج')).toBeOnTheScreen();
+  });
+
+  test('a login without a reply keeps the dialog open for another try; "الرجوع" then closes it', async () => {
+    const { model } = await openPage();
+    const login = jest.spyOn(model, 'login').mockRejectedValueOnce(new TransportError('no connection'));
+    await press('تسجيل الدخول');
+    type('رقم الجوال', '0512345678');
+    await press('التسجيل');
+    expect(screen.getByText('تعذر الإتصال')).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByText('الرجاء إدخال رقم الجوال')).toBeOnTheScreen();
+
+    await press('التسجيل');
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(login.mock.calls[1]![1]).toBe('9660512345678');
+  });
+
+  test('closing with "الرجوع" leaves the button as it was, and the typed number stays for the next opening', async () => {
+    await openPage();
+    await press('تسجيل الدخول');
+    type('رقم الجوال', '512345678');
+    await press('الرجوع');
+    expect(screen.queryByText('الرجاء إدخال رقم الجوال')).toBeNull();
+    expect(screen.getByLabelText('تسجيل الدخول')).toBeOnTheScreen();
+
+    await press('تسجيل الدخول');
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+  });
+});

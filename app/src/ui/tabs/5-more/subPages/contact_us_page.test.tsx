@@ -1,0 +1,202 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import { useEffect, useState } from 'react';
+import { Linking } from 'react-native';
+
+import { fakeNavigation, freshModel, renderScreen } from '../../../../../test/render_screen';
+import { SettingsModel } from '../../../../model/settings_nodel';
+import { BaseModel } from '../../../../resources/base_model';
+import { TransportError } from '../../../../utilities/http';
+import { ContactUsPage } from './contact_us_page';
+
+const mockNavigation = fakeNavigation();
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+// Icon fonts load asynchronously and would re-render outside the tests' control.
+jest.mock('@expo/vector-icons/FontAwesome', () => {
+  const { Text } = require('react-native');
+  const Icon = ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>;
+  return { __esModule: true, default: Icon };
+});
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(async () => undefined), ImpactFeedbackStyle: { Light: 'light' } }));
+
+function settingsWith(settings: Record<string, string>, contacts: { id: number; contact: string }[] = []) {
+  return SettingsModel.fromJson({ status: 200, msg: 'success', data: { settings, contacts } });
+}
+
+const FULL = settingsWith(
+  {
+    whatsapp: 'http://966512345678',
+    gmail: 'shop@example.com',
+    facebook: 'snapchat.com/add/shop',
+    twitter: 'https://twitter.com/shop',
+    instgram: 'instagram.com/shop',
+  },
+  [
+    { id: 1, contact: '0112345678' },
+    { id: 2, contact: '0598765432' },
+  ],
+);
+
+let openURL: jest.SpyInstance;
+let canOpenURL: jest.SpyInstance;
+/** Every fetch the page makes, with the model it runs on. */
+let fetches: BaseModel[];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  fetches = [];
+});
+
+/** Replies to every fetch with `reply`, raising and lowering the loading flag as the real one does. */
+function replyWith(reply: () => Promise<SettingsModel | undefined>) {
+  jest.spyOn(BaseModel.prototype, 'getContactInfo').mockImplementation(async function (this: BaseModel) {
+    fetches.push(this);
+    this.showLoading();
+    try {
+      return await reply();
+    } finally {
+      this.stopLoading();
+    }
+  });
+}
+
+let rerenderParent: () => void = () => undefined;
+
+/** The page under a parent that can re-render it, as the navigator does. */
+function Parent() {
+  const [, setCount] = useState(0);
+  useEffect(() => {
+    rerenderParent = () => setCount((count) => count + 1);
+  }, []);
+  return <ContactUsPage />;
+}
+
+async function openPage(reply: () => Promise<SettingsModel | undefined> = async () => FULL) {
+  replyWith(reply);
+  const { model } = await freshModel();
+  renderScreen(<Parent />, model);
+  await act(async () => undefined);
+  return { model };
+}
+
+const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+
+describe('fetching', () => {
+  test('once per display, on a model of its own, whatever re-renders and notifications follow', async () => {
+    const { model } = await openPage();
+    const shared = jest.fn();
+    model.addListener(shared);
+    const own = fetches[0]!;
+    expect(own).not.toBe(model);
+
+    for (let round = 0; round < 3; round++) {
+      await act(async () => {
+        own.showLoading();
+        own.stopLoading();
+        rerenderParent();
+      });
+    }
+    expect(fetches).toHaveLength(1);
+    expect(shared).not.toHaveBeenCalled();
+    expect(screen.getByText('أرقام التواصل')).toBeOnTheScreen();
+  });
+
+  test('again when the page comes back into focus, not at its first focus', async () => {
+    const handlers = new Map<string, () => void>();
+    (mockNavigation.addListener as jest.Mock).mockImplementation((event: string, handler: () => void) => {
+      handlers.set(event, handler);
+      return () => handlers.delete(event);
+    });
+    await openPage();
+    await act(async () => handlers.get('focus')?.());
+    expect(fetches).toHaveLength(1);
+
+    await act(async () => {
+      handlers.get('blur')?.();
+      handlers.get('focus')?.();
+    });
+    expect(fetches).toHaveLength(2);
+  });
+
+  test.each([
+    ['a refused reply', async () => undefined],
+    ['no connection', () => Promise.reject(new TransportError('no connection'))],
+  ])('%s: the failure view instead of endless dots; a tap fetches again', async (_case, reply) => {
+    await openPage(reply);
+    expect(screen.queryByLabelText('جار التحميل')).toBeNull();
+    replyWith(async () => FULL);
+    await press('فشل الاتصال، إعادة المحاولة');
+    expect(screen.getByText('أرقام التواصل')).toBeOnTheScreen();
+  });
+});
+
+describe('contact numbers', () => {
+  test('one line per entry; a tap dials the number when the phone can', async () => {
+    await openPage();
+    expect(screen.getByText('0598765432')).toBeOnTheScreen();
+    await press('0112345678');
+    expect(canOpenURL).toHaveBeenCalledWith('tel:0112345678');
+    expect(openURL).toHaveBeenCalledWith('tel:0112345678');
+
+    canOpenURL.mockResolvedValue(false);
+    await press('0598765432');
+    expect(openURL).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('channel rows', () => {
+  test.each([
+    ['واتساب', { whatsapp: 'http://966512345678' }, 'tel:966512345678'],
+    ['واتساب', { whatsapp: '966512345678' }, 'tel:966512345678'],
+    ['واتساب', { whatsapp: '' }, 'tel:'],
+    ['البريد الإلكتروني', { gmail: 'shop@example.com' }, 'mailto:shop@example.com'],
+    ['البريد الإلكتروني', { gmail: 'http://shop@example.com' }, 'mailto:shop@example.com'],
+    ['سناب شات', { facebook: 'snapchat.com/add/shop' }, 'http://snapchat.com/add/shop'],
+    ['تويتر', { twitter: 'https://twitter.com/shop' }, 'https://twitter.com/shop'],
+    ['انستقرام', { instgram: 'instagram.com/shop' }, 'http://instagram.com/shop'],
+  ])('%s with %j opens %s', async (name, settings, link) => {
+    await openPage(async () => settingsWith(settings));
+    await press(name);
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(link);
+  });
+
+  test('rows follow the shop\'s order, a missing value hides its row, and the same row opens the same link twice', async () => {
+    await openPage(async () => settingsWith({ whatsapp: 'http://966512345678', twitter: 'https://twitter.com/shop', gmail: 'a@b.c' }));
+    const rows = screen.getAllByRole('link').map((row) => row.props.accessibilityLabel as string);
+    expect(rows).toEqual(['واتساب', 'البريد الإلكتروني', 'تويتر']);
+
+    await press('واتساب');
+    await press('واتساب');
+    expect(openURL.mock.calls).toEqual([['tel:966512345678'], ['tel:966512345678']]);
+  });
+
+  test('a long press copies the value as received, not the link, and vibrates briefly', async () => {
+    await openPage();
+    await press('واتساب');
+    await act(async () => fireEvent(screen.getByLabelText('واتساب'), 'longPress'));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('http://966512345678');
+    expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('a device without vibration still copies and shows nothing; a link that cannot open says so', async () => {
+    jest.mocked(Haptics.impactAsync).mockRejectedValueOnce(new Error('not available'));
+    await openPage();
+    await act(async () => fireEvent(screen.getByLabelText('تويتر'), 'longPress'));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://twitter.com/shop');
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    openURL.mockRejectedValueOnce(new Error('no handler'));
+    await press('تويتر');
+    expect(screen.getByText('تعذر فتح الرابط')).toBeOnTheScreen();
+  });
+});

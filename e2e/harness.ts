@@ -8,12 +8,15 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 export const ROOT = join(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'test-results');
 
-/** The shop as `npm start` runs it, on a free port, with a database of its own. */
-export async function startShop(): Promise<{ origin: string; stop: () => Promise<void> }> {
+/** The shop as `npm start` runs it, on a free port, with a database of its own and any extra settings. */
+export async function startShop(
+  env: Record<string, string> = {},
+): Promise<{ origin: string; database: string; stop: () => Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+  const database = join(folder, 'store.db');
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: join(folder, 'store.db'), STORE_UPLOADS: join(folder, 'uploads') },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -33,6 +36,7 @@ export async function startShop(): Promise<{ origin: string; stop: () => Promise
   });
   return {
     origin,
+    database,
     stop: async () => {
       if (child.exitCode === null) {
         const ended = new Promise((done) => child.once('exit', done));

@@ -163,7 +163,7 @@ test('the whole road: catalogue, product, cart, form, cash on delivery, then a b
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'أرفق صورة الوصل').click();
   await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
-  await page.getByLabel('صورة الوصل').waitFor();
+  await page.getByLabel('صورة الوصل', { exact: true }).waitFor();
   await screenshot(page, 'road-6-receipt');
   await button(page, 'إرسال طلب').click();
   const paid = page.getByText(/تم تجهيز طلبكم رقم (\d+)/);

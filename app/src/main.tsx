@@ -5,13 +5,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appSettings } from './platform/app_settings';
 import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
-import { noPush } from './platform/push';
+import { NotificationBanner } from './platform/notification_banner';
+import { localNotifications } from './platform/notifications';
+import { createPush, type PushMessaging, SHOP_TOPIC } from './platform/push';
+import { pushHandlers, showPushNotification } from './platform/push_handlers';
 import { makeStatusBarTransparent } from './platform/system_chrome';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
@@ -45,17 +49,80 @@ export function main(): void {
   } catch (error) {
     startupError = error instanceof Error ? error.message : String(error);
   }
-  setBaseModel(new BaseModel({ preferences: preferencesOpener(devicePreferences), push: noPush }));
+  const preferences = preferencesOpener(devicePreferences);
+  const push = createPush({ preferences });
+  setBaseModel(new BaseModel({ preferences, push }));
   makeStatusBarTransparent();
-  // The root is registered at once, as the platform asks for it before any awaited step ends.
-  registerRootComponent(startupError === undefined ? MyApp : () => <StartupError message={startupError} />);
+  const notificationsReady = setUpNotifications();
+  // The root is registered at once, as the platform asks for it before any awaited step ends; it
+  // waits for the notifications' set-up itself.
+  const Root = () => <MyApp push={push} ready={notificationsReady} />;
+  registerRootComponent(startupError === undefined ? Root : () => <StartupError message={startupError} />);
+}
+
+// A notification service that cannot answer in this time is taken as one that failed.
+const NOTIFICATION_SETUP_LIMIT_MS = 5000;
+
+/**
+ * Asks whether a notification started the app (the answer changes nothing), then sets the
+ * notifications up. A service that fails either step leaves the app without notifications, not
+ * without a start.
+ */
+async function setUpNotifications(): Promise<void> {
+  const steps = (async () => {
+    try {
+      await localNotifications.launchedByNotification();
+    } catch {
+      // Nothing depends on the answer.
+    }
+    await localNotifications.initialise(() => undefined);
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, NOTIFICATION_SETUP_LIMIT_MS)));
+  try {
+    await Promise.race([steps, limit]);
+  } catch {
+    // Set-up failed: the app goes on without notifications.
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Whether the promise has settled, either way. */
+function useSettled(promise: Promise<void>): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const done = () => {
+      if (live) setSettled(true);
+    };
+    promise.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [promise]);
+  return settled;
+}
+
+interface MyAppProps {
+  /** The push-messaging client that the entry point created for the root. */
+  push: PushMessaging;
+  /** Settles when the start-up's notification set-up has ended. */
+  ready: Promise<void>;
 }
 
 /** The application root: fonts, theme, the model's provider, dialogs and the screens. */
-export function MyApp() {
+export function MyApp({ push, ready }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ thin: Cairo_300Light, black: Cairo_900Black });
+  const notificationsReady = useSettled(ready);
+  // Once per run: the shop's topic, and what to do with its messages.
+  useEffect(() => {
+    if (!notificationsReady) return;
+    push.subscribeToTopic(SHOP_TOPIC).catch(() => undefined);
+    return push.setHandlers(pushHandlers(MyApp._showNotification));
+  }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
-  if (!fontsLoaded && !fontError) return <View style={styles.page} />;
+  if ((!fontsLoaded && !fontError) || !notificationsReady) return <View style={styles.page} />;
   return (
     <ModelProvider model={baseModel}>
       <SafeAreaProvider>
@@ -78,10 +145,15 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>
+        <NotificationBanner />
       </SafeAreaProvider>
     </ModelProvider>
   );
 }
+
+/** Shows one notification of the app; completes when the platform has accepted it. */
+MyApp._showNotification = (title?: string, body?: string): Promise<void> =>
+  showPushNotification(localNotifications, title, body);
 
 function StartupError({ message }: { message: string }) {
   return (

@@ -50,3 +50,30 @@ jest.mock('expo-video', () => {
     VideoView: () => <View testID="intro-video" />,
   };
 });
+
+// Notifications have no native module under jest: a device that records what it is asked to
+// show and lets a test deliver notifications and taps.
+jest.mock('expo-notifications', () => {
+  type MockListener = (mockEvent: unknown) => void;
+  const received = new Set<MockListener>();
+  const responses = new Set<MockListener>();
+  const listen = (listeners: Set<MockListener>) => (listener: MockListener) => {
+    listeners.add(listener);
+    return { remove: () => listeners.delete(listener) };
+  };
+  return {
+    __esModule: true,
+    AndroidImportance: { MAX: 7 },
+    AndroidNotificationPriority: { HIGH: 'high' },
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: 'device-token' })),
+    subscribeToTopicAsync: jest.fn(async () => null),
+    getLastNotificationResponseAsync: jest.fn(async () => null),
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    scheduleNotificationAsync: jest.fn(async (mockRequest: { identifier?: string }) => mockRequest.identifier ?? 'scheduled'),
+    addNotificationReceivedListener: listen(received),
+    addNotificationResponseReceivedListener: listen(responses),
+    mockDeliver: (mockNotification: unknown) => [...received].forEach((listener) => listener(mockNotification)),
+    mockTap: (mockResponse: unknown) => [...responses].forEach((listener) => listener(mockResponse)),
+  };
+});

@@ -9,6 +9,8 @@ import informationRoutes from './routes/information.ts';
 import meRoutes from './routes/me.ts';
 import orderRoutes from './routes/orders.ts';
 import paymentRoutes from './routes/payments.ts';
+import pushRoutes from './routes/push.ts';
+import { PushHub } from './push.ts';
 import surveyRoutes from './routes/survey.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
@@ -28,11 +30,18 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go; stderr by default, so stdout carries only what tools read. */
   logStream?: NodeJS.WritableStream;
+  /** The key that sending push messages asks for; unset, sending is refused. */
+  adminKey?: string;
+  /** The topics' subscribers; a new, empty one by default. */
+  pushHub?: PushHub;
+  /** Interval of the comments that keep an idle push stream open; 25 s by default. */
+  pushHeartbeatMs?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     uploadsDir: string;
+    pushHub: PushHub;
   }
 }
 
@@ -50,9 +59,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         : {
             level: logLevel,
             stream: options.logStream ?? process.stderr,
-            // API tokens travel in the Authorization header and sign-in replies; keep both out of logs.
+            // API tokens travel in the Authorization header and sign-in replies, the admin key in a
+            // header of its own; keep them all out of logs.
             redact: {
-              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.body'],
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-admin-key"]', 'req.body', 'res.body'],
               censor: '[hidden]',
             },
           },
@@ -60,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.decorate('db', options.db);
   app.decorate('uploadsDir', options.uploadsDir);
+  const pushHub = options.pushHub ?? new PushHub();
+  app.decorate('pushHub', pushHub);
   app.decorate('requireUser', requireUser);
   app.decorateRequest('user', null);
 
@@ -102,6 +114,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/api',
     uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+  });
+  await app.register(pushRoutes, {
+    prefix: '/api',
+    hub: pushHub,
+    adminKey: options.adminKey,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
 

@@ -4,6 +4,7 @@
 export const SERVICE = {
   ok: 200,
   unauthenticated: 401,
+  forbidden: 403,
   notFound: 404,
   refused: 422,
   failed: 500,

@@ -24,6 +24,7 @@ const app = await buildApp({
   uploadsDir: settings.uploadsDir,
   maxUploadBytes: settings.maxUploadBytes,
   logLevel: settings.logLevel,
+  adminKey: settings.adminKey,
 });
 
 try {

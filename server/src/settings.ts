@@ -16,11 +16,16 @@ export interface Settings {
   publicDir: string;
   /** pino level for Fastify's logger; "silent" turns it off. */
   logLevel: string;
+  /** The key that sending push messages asks for; unset, nobody can send. */
+  adminKey: string | undefined;
 }
 
 export class SettingsError extends Error {}
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** Shorter admin keys are too easy to guess. */
+export const MIN_ADMIN_KEY_LENGTH = 16;
 
 const logLevels = new Set(['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace']);
 
@@ -64,6 +69,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       throw new SettingsError(`STORE_UPLOADS must not be inside ${name} (${served}), which is served to everyone`);
     }
   }
+  const adminKey = text(env, 'STORE_ADMIN_KEY');
+  // The key itself never goes into a message: this one may end up in a log.
+  if (adminKey !== undefined && adminKey.length < MIN_ADMIN_KEY_LENGTH) {
+    throw new SettingsError(`STORE_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters long`);
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -73,5 +83,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir,
     publicDir,
     logLevel,
+    adminKey,
   };
 }

@@ -28,7 +28,9 @@ export function tempDir(): string {
  * A seeded store in a fresh folder, with an app over it; web and picture folders start empty and
  * the uploads folder does not exist yet.
  */
-export async function fixture(options: { maxUploadBytes?: number } = {}): Promise<Fixture> {
+export async function fixture(
+  options: { maxUploadBytes?: number; adminKey?: string; pushHeartbeatMs?: number } = {},
+): Promise<Fixture> {
   const dir = tempDir();
   const dbPath = path.join(dir, 'store.db');
   const webDir = path.join(dir, 'web');
@@ -36,7 +38,7 @@ export async function fixture(options: { maxUploadBytes?: number } = {}): Promis
   const uploadsDir = path.join(dir, 'uploads');
   const { db } = await openDatabase(dbPath);
   await seedDatabase(db);
-  const app = await buildApp({ db, webDir, publicDir, uploadsDir, maxUploadBytes: options.maxUploadBytes });
+  const app = await buildApp({ db, webDir, publicDir, uploadsDir, ...options });
   await app.ready();
   return {
     dir,

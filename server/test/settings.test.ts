@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       webDir: path.join(packageDir, '..', 'app', 'dist'),
       publicDir: path.join(packageDir, 'public'),
       logLevel: 'error',
+      adminKey: undefined,
     });
   });
 
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       STORE_WEB_DIR: '/srv/web',
       STORE_PUBLIC_DIR: '/srv/public',
       STORE_LOG: 'info',
+      STORE_ADMIN_KEY: ' a-key-of-twenty-chars ',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -38,6 +40,7 @@ describe('loadSettings', () => {
       webDir: '/srv/web',
       publicDir: '/srv/public',
       logLevel: 'info',
+      adminKey: 'a-key-of-twenty-chars',
     });
     assert.equal(loadSettings({ STORE_DB: ':memory:' }).dbPath, ':memory:');
   });
@@ -51,6 +54,7 @@ describe('loadSettings', () => {
     { STORE_MAX_UPLOAD_BYTES: '0' },
     { STORE_MAX_UPLOAD_BYTES: '10MB' },
     { STORE_MAX_UPLOAD_BYTES: '1e6' },
+    { STORE_ADMIN_KEY: 'short-key' },
     // Receipts in a served folder would be public.
     { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
     { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },

@@ -1,9 +1,15 @@
-// The push-messaging client. Until push messages are set up, the device has no registration
-// token and the account requests send the empty text.
-export interface PushClient {
-  getToken(): Promise<string>;
+import type { Preferences } from './preferences_store';
+import { noPush, type PushMessaging } from './push_client';
+
+export * from './push_client';
+
+/** What a platform's push client may need of the app. */
+export interface PushDeps {
+  preferences: () => Promise<Preferences>;
 }
 
-export const noPush: PushClient = {
-  getToken: async () => '',
-};
+/** A platform without a push service of its own. */
+export function createPush(deps: PushDeps): PushMessaging {
+  void deps;
+  return noPush;
+}

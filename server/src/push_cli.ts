@@ -1,0 +1,59 @@
+// npm run push -- --title TEXT --body TEXT [--topic NAME]: sends a message to a topic through the
+// running service, which alone knows the topic's subscribers.
+import { parseArgs } from 'node:util';
+import { ADMIN_KEY_HEADER } from './routes/push.ts';
+import { SHOP_TOPIC } from './push.ts';
+
+const USAGE = 'usage: npm run push -- --title TEXT --body TEXT [--topic NAME]';
+const DEFAULT_STORE_URL = 'http://127.0.0.1:8080';
+
+function fail(message: string, code = 1): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(code);
+}
+
+let values: { title?: string; body?: string; topic?: string };
+try {
+  ({ values } = parseArgs({
+    options: { title: { type: 'string' }, body: { type: 'string' }, topic: { type: 'string' } },
+    strict: true,
+    allowPositionals: false,
+  }));
+} catch (error) {
+  fail(`${(error as Error).message}\n${USAGE}`, 2);
+}
+if (values.title === undefined && values.body === undefined) fail(`give a --title, a --body or both\n${USAGE}`, 2);
+
+const key = process.env.STORE_ADMIN_KEY?.trim();
+if (!key) fail('STORE_ADMIN_KEY is not set: set it to the key the running service was started with');
+
+const base = process.env.STORE_URL?.trim() || DEFAULT_STORE_URL;
+let url: URL;
+try {
+  url = new URL('/api/push/send', base);
+} catch {
+  fail(`STORE_URL must be the service's address, such as ${DEFAULT_STORE_URL}, not "${base}"`);
+}
+if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(`STORE_URL must start with http:// or https://, not "${base}"`);
+
+let reply: Response;
+try {
+  reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: key },
+    body: JSON.stringify({ topic: values.topic ?? SHOP_TOPIC, title: values.title, body: values.body }),
+    signal: AbortSignal.timeout(15_000),
+  });
+} catch {
+  fail(`the store service does not answer at ${url.origin}: start it with npm start, or set STORE_URL`);
+}
+
+let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown } };
+try {
+  answer = (await reply.json()) as typeof answer;
+} catch {
+  fail(`${url.origin} answered HTTP ${reply.status} with something that is not the store service's reply`);
+}
+if (answer.status !== 200) fail(`the store service refused the message: ${String(answer.msg)}`);
+const count = Number(answer.data?.subscribers);
+process.stdout.write(`sent to ${count} ${count === 1 ? 'subscriber' : 'subscribers'} of "${String(answer.data?.topic)}"\n`);

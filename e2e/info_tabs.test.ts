@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
+
+let shop: Awaited<ReturnType<typeof startShop>>;
+let browser: Browser;
+
+before(async () => {
+  shop = await startShop();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const json = async <T>(path: string, init?: RequestInit): Promise<T> => (await (await fetch(`${shop.origin}/api/${path}`, init)).json()) as T;
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function enterShop(page: Page) {
+  await page.goto(shop.origin);
+  await page.waitForTimeout(4200);
+  await button(page, 'إبدأ التسوق').click();
+  await page.getByText('طلباتى').waitFor();
+}
+
+/** Signs the seed customer in and places one order through the service, as the road would. */
+async function placeOrder(): Promise<{ token: string; user: unknown; orderId: number; total: number }> {
+  const form = (fields: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(fields) });
+  const signedIn = await json<{ data: { api_token: string; id: number; phone: string }; msg: string; sms_code: number }>('user', form({ phone: '966512345678' }));
+  const catalogue = await json<{ data: { services: { products: { id: number }[] }[]; cut: { id: number }[]; Packaging: { id: number }[] } }>('order/data');
+  const cities = await json<{ data: { cities: { id: number }[] } }>('cities');
+  const item = { name: 'x', price: '1', product_id: String(catalogue.data.services[0]!.products[0]!.id), power: '0', qty: 2, notes: '', code: '0', Shredder: catalogue.data.cut[0]!.id, packaging: catalogue.data.Packaging[0]!.id, image: 'x.png' };
+  const order = await json<{ data: { orders: { id: number }[]; allprice: number } }>('orders', {
+    ...form({ user_id: String(signedIn.data.id), products: JSON.stringify({ products: [item] }), phone: '966512345678', name: 'عبدالله', city_id: String(cities.data.cities[0]!.id), token: '', region: 'النخيل', fees: '0' }),
+    headers: { Authorization: `Bearer ${signedIn.data.api_token}` },
+  });
+  return { token: signedIn.data.api_token, user: { msg: signedIn.msg, sms_code: signedIn.sms_code, data: signedIn.data }, orderId: order.data.orders[0]!.id, total: 0 };
+}
+
+test('order tracking: "تابع الطلب" with an order number shows that order\'s items and total', async () => {
+  const { user, orderId } = await placeOrder();
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript((stored) => localStorage.setItem('userData', stored), JSON.stringify(user));
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'طلباتى' }).click();
+  await page.getByLabel('كود الطلب').fill(String(orderId));
+  await screenshot(page, 'info-1-orders');
+  await button(page, 'تابع الطلب').click();
+  await page.getByText(`رقم الطلب: ${orderId}`).first().waitFor();
+  const items = await json<{ data: { orders: { id: number; total_price: number }[] } }>('cart', {
+    headers: { Authorization: `Bearer ${JSON.parse(JSON.stringify(user)).data.api_token}` },
+  });
+  const mine = items.data.orders.filter((item) => item.id === orderId);
+  const total = mine.reduce((sum, item) => sum + item.total_price, 0);
+  await page.getByText(`المجموع: ${total} ريال سعودى`).waitFor();
+  await screenshot(page, 'info-2-order-view');
+  assert.deepEqual(errors, []);
+});
+
+test('the More tab: bank accounts, contact, policy, the survey answer, and signing in and out', async () => {
+  const banks = await json<{ data: { banks: { bank_name: string; iban: string }[] } }>('banks');
+  const settings = await json<{ data: { settings: { policy: string }; contacts: { contact: string }[] } }>('fees');
+  const { page, errors } = await phonePage(browser);
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await button(page, 'تسجيل الدخول').waitFor();
+  await screenshot(page, 'info-3-more');
+
+  await button(page, 'حساباتنا').click();
+  for (const bank of banks.data.banks) await page.getByText(`رقم الايبان: ${bank.iban}`).waitFor();
+  await screenshot(page, 'info-4-banks');
+  await button(page, 'رجوع').click();
+
+  await button(page, 'اتصل بنا').click();
+  await page.getByText(settings.data.contacts[0]!.contact).first().waitFor();
+  await page.getByRole('link', { name: 'واتساب' }).waitFor();
+  await screenshot(page, 'info-5-contact');
+  await button(page, 'رجوع').click();
+
+  await button(page, 'سياسة الإستخدام').click();
+  await page.getByText(settings.data.settings.policy.split('\n')[0]!.slice(0, 20), { exact: false }).first().waitFor();
+  await screenshot(page, 'info-6-policy');
+  await button(page, 'رجوع').click();
+
+  await button(page, 'سؤال').click();
+  await page.getByLabel('الإجابة', { exact: true }).fill('ممتازة والتوصيل سريع');
+  await screenshot(page, 'info-7-question');
+  await button(page, 'أرسل الإجابة').click();
+  await page.getByText('نشكركم على ابداء رأيكم').waitFor();
+  await button(page, 'موافق').click();
+  const db = new Database(shop.database, { readonly: true });
+  try {
+    const answers = db.prepare('select reply from question_answers').all() as { reply: string }[];
+    assert.deepEqual(answers.map((row) => row.reply), ['ممتازة والتوصيل سريع']);
+  } finally {
+    db.close();
+  }
+
+  await button(page, 'تسجيل الدخول').click();
+  await page.getByLabel('رقم الجوال').fill('512345678');
+  await button(page, 'التسجيل').click();
+  await page.getByText('تم تسجيل دخولك بنجاح').waitFor();
+  await button(page, 'موافق').click();
+  await button(page, 'تسجيل الخروج').waitFor();
+  await button(page, 'تسجيل الخروج').click();
+  await button(page, 'تسجيل الدخول').waitFor();
+  assert.equal(await page.evaluate(() => localStorage.getItem('userData')), null);
+  assert.deepEqual(errors, []);
+});
+
+test('the how-to-shop tab shows the shop\'s text; the branches tab lists the branches and shows their markers', async () => {
+  const settings = await json<{ data: { settings: { my_way: string } } }>('howshoping');
+  const branches = await json<{ data: { ourways: { address: string }[] } }>('ourways');
+  const { page, errors } = await phonePage(browser);
+  // The map's tiles come from outside, which this machine cannot reach: the markers must show anyway.
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'كيف تتسوق' }).click();
+  await page.getByText(settings.data.settings.my_way.split('\n')[0]!.slice(0, 20), { exact: false }).first().waitFor();
+  await screenshot(page, 'info-8-how-to-shop');
+
+  await page.getByRole('tab', { name: 'طريقنا' }).click();
+  await page.locator('.leaflet-marker-icon').first().waitFor();
+  assert.ok((await page.locator('.leaflet-marker-icon').count()) >= branches.data.ourways.length);
+  await page.getByRole('combobox', { name: 'فروعنا' }).click();
+  for (const branch of branches.data.ourways) await page.getByRole('menuitem', { name: branch.address }).waitFor();
+  const chosen = branches.data.ourways[1]!.address;
+  await page.getByRole('menuitem', { name: chosen }).click();
+  await page.waitForTimeout(2500);
+  // The camera moves to the chosen branch: its marker ends up in the middle of the map.
+  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  const pin = (await page.locator(`.leaflet-marker-icon[title="${chosen}"]`).boundingBox())!;
+  assert.ok(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)) < 30, 'the chosen branch is centred');
+  await screenshot(page, 'info-9-branches');
+  assert.deepEqual(errors.filter((error) => !/tile\.openstreetmap|ERR_FAILED/.test(error)), []);
+});

@@ -152,7 +152,8 @@ export const SAMPLE_SETTINGS = {
   file: '',
   policy: POLICY,
   my_way: MY_WAY,
-  facebook: 'https://www.facebook.com/wasm.butchery.example',
+  // The client shows this channel with the Snapchat mark, so the shop keeps its Snapchat page here.
+  facebook: 'https://www.snapchat.com/add/wasm.butchery.example',
   whatsapp: '966500000333',
   instgram: 'https://www.instagram.com/wasm.butchery.example',
   twitter: 'https://twitter.com/wasm_butchery_example',

@@ -116,7 +116,8 @@ describe('GET /api/fees and /api/howshoping', () => {
         id: int,
         app_name: arabic,
         file: (value) => typeof value === 'string',
-        facebook: (value) => /^https:\/\/www\.facebook\.com\/\S+$/.test(String(value)),
+        // The client shows this channel with the Snapchat mark.
+        facebook: (value) => /^https:\/\/www\.snapchat\.com\/add\/\S+$/.test(String(value)),
         whatsapp: (value) => /^9665\d{8}$/.test(String(value)),
         instgram: (value) => /^https:\/\/www\.instagram\.com\/\S+$/.test(String(value)),
         twitter: (value) => /^https:\/\/twitter\.com\/\S+$/.test(String(value)),

@@ -4,7 +4,7 @@ import { ensureBranch } from './db/branches.ts';
 import { ensureCity } from './db/cities.ts';
 import { ensureContact } from './db/contacts.ts';
 import { ensureCut } from './db/cuts.ts';
-import { rebuildSchema } from './db/database.ts';
+import { rebuildSchema, takeSeedLock } from './db/database.ts';
 import { ensurePackaging } from './db/packagings.ts';
 import { ensureProduct } from './db/products.ts';
 import { ensureQuestion } from './db/questions.ts';
@@ -105,6 +105,7 @@ export const seeders: Seeder[] = [
 export async function seedDatabase(db: Store, options: { reset?: boolean } = {}): Promise<void> {
   if (options.reset) await rebuildSchema(db);
   await db.transaction().execute(async (trx) => {
+    await takeSeedLock(trx);
     for (const seeder of seeders) await seeder.run(trx);
   });
 }

@@ -1,7 +1,7 @@
-// npm run seed [-- --reset]: adds the sample data to the store named by STORE_DB.
-import { openDatabase } from './db/database.ts';
+// npm run seed [-- --reset]: adds the sample data to the store named by STORE_DATABASE_URL or STORE_DB.
+import { openDatabase, storeLabel } from './db/database.ts';
 import { seedDatabase } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, storeLocation } from './settings.ts';
 import { exitOnKnownFailure } from './startup.ts';
 
 const args = process.argv.slice(2);
@@ -14,13 +14,14 @@ const reset = args.includes('--reset');
 
 try {
   const settings = loadSettings();
-  const { db } = await openDatabase(settings.dbPath);
+  const location = storeLocation(settings);
+  const { db } = await openDatabase(location);
   try {
     await seedDatabase(db, { reset });
   } finally {
     await db.destroy();
   }
-  process.stdout.write(`${reset ? 'reset and seeded' : 'seeded'} ${settings.dbPath}\n`);
+  process.stdout.write(`${reset ? 'reset and seeded' : 'seeded'} ${storeLabel(location)}\n`);
 } catch (error) {
   exitOnKnownFailure(error);
 }

@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDatabase } from './seed.ts';
-import { loadSettings } from './settings.ts';
+import { loadSettings, storeLocation } from './settings.ts';
 import { exitOnKnownFailure } from './startup.ts';
 
 function urlHost(host: string): string {
@@ -10,7 +10,7 @@ function urlHost(host: string): string {
 
 async function openStore() {
   const settings = loadSettings();
-  const { db, created } = await openDatabase(settings.dbPath);
+  const { db, created } = await openDatabase(storeLocation(settings));
   if (created) await seedDatabase(db);
   return { settings, db };
 }

@@ -7,8 +7,10 @@ export const packageDir = fileURLToPath(new URL('..', import.meta.url));
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when databaseUrl is set. */
   dbPath: string;
+  /** A postgres:// address; when set, the store lives in PostgreSQL instead of dbPath. */
+  databaseUrl: string | undefined;
   uploadsDir: string;
   /** Largest payment receipt accepted, in bytes. */
   maxUploadBytes: number;
@@ -74,10 +76,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (adminKey !== undefined && adminKey.length < MIN_ADMIN_KEY_LENGTH) {
     throw new SettingsError(`STORE_ADMIN_KEY must be at least ${MIN_ADMIN_KEY_LENGTH} characters long`);
   }
+  const databaseUrl = text(env, 'STORE_DATABASE_URL');
+  // Only the scheme is quoted back: the rest of the address may hold a password.
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    throw new SettingsError('STORE_DATABASE_URL must be a postgres:// address');
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: text(env, 'STORE_DB') === ':memory:' ? ':memory:' : location(env, 'STORE_DB', 'data/store.db'),
+    databaseUrl,
     uploadsDir,
     maxUploadBytes,
     webDir,
@@ -85,4 +93,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     adminKey,
   };
+}
+
+/** Where the store lives: the PostgreSQL address when one is set, else the SQLite file. */
+export function storeLocation(settings: Settings): string {
+  return settings.databaseUrl ?? settings.dbPath;
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { fixture, json, postForm, type Fixture } from './helpers.ts';
+import { fixture, json, onPostgres, postForm, type Fixture } from './helpers.ts';
 
 let f: Fixture;
 before(async () => {
@@ -164,8 +164,9 @@ describe('API tokens', () => {
     assert.ok(rows.some((row) => row.token_hash === hash));
     assert.ok(rows.every((row) => row.token_hash !== token));
 
-    // Nothing on disk, in the database or its write-ahead log, holds the token text.
-    for (const file of [f.dbPath, `${f.dbPath}-wal`]) {
+    // Nothing on disk, in the database or its write-ahead log, holds the token text; PostgreSQL
+    // keeps its files out of reach, so there only the rows above are checked.
+    for (const file of onPostgres ? [] : [f.dbPath, `${f.dbPath}-wal`]) {
       if (fs.existsSync(file)) assert.ok(!fs.readFileSync(file).includes(token), file);
     }
   });

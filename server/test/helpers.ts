@@ -1,17 +1,61 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
 import { packageDir } from '../src/settings.ts';
 
+// Set, the suite runs on PostgreSQL: every store a test opens is then a database of its own there.
+const databaseUrl = process.env.STORE_DATABASE_URL?.trim() || undefined;
+export const onPostgres = databaseUrl !== undefined;
+
+export interface TestStore {
+  /** What openDatabase takes: a SQLite file, or a PostgreSQL address. */
+  location: string;
+  /** The settings that point a child process at this store. */
+  env: Record<string, string>;
+  drop(): Promise<void>;
+}
+
+async function maintenance(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty store: the file "name" in dir on SQLite, a fresh database on PostgreSQL. */
+export async function testStore(dir: string, name = 'store.db'): Promise<TestStore> {
+  if (databaseUrl === undefined) {
+    const file = path.join(dir, name);
+    return { location: file, env: { STORE_DB: file }, drop: async () => undefined };
+  }
+  // Database names cannot be bound as parameters; this one is only our own hex digits.
+  const database = `t_${randomBytes(8).toString('hex')}`;
+  await maintenance(`CREATE DATABASE ${database}`);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${database}`;
+  return {
+    location: url.href,
+    env: { STORE_DATABASE_URL: url.href },
+    drop: () => maintenance(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`),
+  };
+}
+
 export interface Fixture {
   dir: string;
+  /** The SQLite file; on PostgreSQL it is never created. */
   dbPath: string;
+  store: TestStore;
   webDir: string;
   publicDir: string;
   uploadsDir: string;
@@ -36,13 +80,15 @@ export async function fixture(
   const webDir = path.join(dir, 'web');
   const publicDir = path.join(dir, 'public');
   const uploadsDir = path.join(dir, 'uploads');
-  const { db } = await openDatabase(dbPath);
+  const store = await testStore(dir);
+  const { db } = await openDatabase(store.location);
   await seedDatabase(db);
   const app = await buildApp({ db, webDir, publicDir, uploadsDir, ...options });
   await app.ready();
   return {
     dir,
     dbPath,
+    store,
     webDir,
     publicDir,
     uploadsDir,
@@ -51,6 +97,7 @@ export async function fixture(
     async close() {
       await app.close();
       await db.destroy().catch(() => undefined);
+      await store.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

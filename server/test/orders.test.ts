@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { after, before, describe, it } from 'node:test';
-import { fixture, json, multipartBody, signIn, type Fixture } from './helpers.ts';
+import { fixture, json, multipartBody, onPostgres, signIn, type Fixture } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -242,7 +242,13 @@ describe('POST /api/orders prices and stores', () => {
 
   it('leaves no order behind when storing an item fails', async () => {
     // A fault in the middle of the writes, after the order row exists.
-    await sql`CREATE TRIGGER fail_item BEFORE INSERT ON order_items WHEN NEW.qty = 7 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`.execute(f.db);
+    if (onPostgres) {
+      await sql`CREATE FUNCTION fail_item() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.qty = 7 THEN RAISE EXCEPTION 'disk trouble'; END IF; RETURN NEW; END $$`.execute(f.db);
+      await sql`CREATE TRIGGER fail_item BEFORE INSERT ON order_items FOR EACH ROW EXECUTE FUNCTION fail_item()`.execute(f.db);
+    } else {
+      await sql`CREATE TRIGGER fail_item BEFORE INSERT ON order_items WHEN NEW.qty = 7 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`.execute(f.db);
+    }
     try {
       const before = { orders: await count('orders'), items: await count('order_items') };
       const res = await postOrder(orderForm(alice, [cartItem(1, 1), cartItem(2, 7)]));
@@ -250,7 +256,12 @@ describe('POST /api/orders prices and stores', () => {
       assert.deepEqual(json(res), { status: 500, msg: 'server error', data: {} });
       assert.deepEqual({ orders: await count('orders'), items: await count('order_items') }, before);
     } finally {
-      await sql`DROP TRIGGER fail_item`.execute(f.db);
+      if (onPostgres) {
+        await sql`DROP TRIGGER fail_item ON order_items`.execute(f.db);
+        await sql`DROP FUNCTION fail_item()`.execute(f.db);
+      } else {
+        await sql`DROP TRIGGER fail_item`.execute(f.db);
+      }
     }
   });
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { pictureType } from '../src/picture_type.ts';
-import { fixture, json, listFolder, multipartBody, signIn, type FilePart, type Fixture } from './helpers.ts';
+import { fixture, json, listFolder, multipartBody, onPostgres, signIn, type FilePart, type Fixture } from './helpers.ts';
 
 type Json = Record<string, unknown>;
 
@@ -96,7 +96,9 @@ describe('POST /api/payments', () => {
       stored.push(String(payment.image));
     }
     assert.deepEqual(listFolder(f.uploadsDir), stored.sort());
-    assert.deepEqual(listFolder(f.dir).sort(), ['store.db', 'store.db-shm', 'store.db-wal', 'uploads'].sort());
+    // Only the receipts folder and, on SQLite, the database's own files sit beside it.
+    const sqliteFiles = onPostgres ? [] : ['store.db', 'store.db-shm', 'store.db-wal'];
+    assert.deepEqual(listFolder(f.dir).sort(), [...sqliteFiles, 'uploads'].sort());
 
     const rows = await f.db.selectFrom('payments').selectAll().where('order_id', '=', aliceOrder).execute();
     assert.equal(rows.length, 2);

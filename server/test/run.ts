@@ -45,3 +45,16 @@ export function finished(child: ChildProcess, timeoutMs = 20_000): Promise<Finis
 export function run(script: string, args: string[], env: Record<string, string>): Promise<Finished> {
   return finished(start(script, args, env));
 }
+
+/** Resolves with the first stdout line, which for a server that started is the address. */
+export function firstLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      seen += chunk;
+      const end = seen.indexOf('\n');
+      if (end >= 0) resolve(seen.slice(0, end));
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing a line`)));
+  });
+}

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase, storeLabel } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { ensureUser } from '../src/db/users.ts';
 import { SEED_PHONES, seedDatabase } from '../src/seed.ts';
 import { SAMPLE_BANKS, SAMPLE_BRANCHES, SAMPLE_SERVICES } from '../src/seed_shop.ts';
-import { tempDir } from './helpers.ts';
+import { tempDir, testStore, type TestStore } from './helpers.ts';
 import { run } from './run.ts';
 
 const dir = tempDir();
@@ -17,8 +17,8 @@ async function phones(db: Store): Promise<string[]> {
   return (await db.selectFrom('users').select('phone').orderBy('phone').execute()).map((row) => row.phone);
 }
 
-async function withStore<T>(file: string, use: (db: Store) => Promise<T>): Promise<T> {
-  const { db } = await openDatabase(file);
+async function withStore<T>(location: string, use: (db: Store) => Promise<T>): Promise<T> {
+  const { db } = await openDatabase(location);
   try {
     return await use(db);
   } finally {
@@ -26,9 +26,19 @@ async function withStore<T>(file: string, use: (db: Store) => Promise<T>): Promi
   }
 }
 
+/** Runs "use" on a new store of its own, dropped afterwards. */
+async function withNewStore<T>(name: string, use: (db: Store) => Promise<T>): Promise<T> {
+  const store = await testStore(dir, name);
+  try {
+    return await withStore(store.location, use);
+  } finally {
+    await store.drop();
+  }
+}
+
 describe('seedDatabase', () => {
   it('adds the sample customers once, however often it runs, and keeps other rows', async () => {
-    await withStore(path.join(dir, 'twice.db'), async (db) => {
+    await withNewStore('twice.db', async (db) => {
       await ensureUser(db, '966501234567');
       await seedDatabase(db);
       await seedDatabase(db);
@@ -54,7 +64,7 @@ describe('seedDatabase', () => {
       Object.fromEntries(
         await Promise.all(tables.map(async (table) => [table, await db.selectFrom(table).selectAll().orderBy('id').execute()])),
       );
-    await withStore(path.join(dir, 'shop-twice.db'), async (db) => {
+    await withNewStore('shop-twice.db', async (db) => {
       await seedDatabase(db);
       const products = await db.selectFrom('products').select('id').execute();
       assert.equal(products.length, SAMPLE_SERVICES.flatMap((service) => service.products).length);
@@ -72,7 +82,7 @@ describe('seedDatabase', () => {
   });
 
   it('with reset, drops all data, restarts numbering and seeds again', async () => {
-    await withStore(path.join(dir, 'reset.db'), async (db) => {
+    await withNewStore('reset.db', async (db) => {
       await seedDatabase(db);
       const firstIds = await db.selectFrom('users').select('id').orderBy('id').execute();
       await ensureUser(db, '966501234567');
@@ -86,23 +96,27 @@ describe('seedDatabase', () => {
 });
 
 describe('npm run seed', () => {
-  const file = path.join(dir, 'cli', 'store.db');
+  let store: TestStore;
+  before(async () => {
+    store = await testStore(dir, path.join('cli', 'store.db'));
+  });
+  after(() => store.drop());
 
   it('creates and seeds a new store, then leaves it as it is on a second run', async () => {
     for (let round = 0; round < 2; round++) {
-      const result = await run('src/seed_cli.ts', [], { STORE_DB: file });
+      const result = await run('src/seed_cli.ts', [], store.env);
       assert.equal(result.code, 0, result.stderr);
-      assert.equal(result.stdout, `seeded ${file}\n`);
+      assert.equal(result.stdout, `seeded ${storeLabel(store.location)}\n`);
     }
-    assert.deepEqual(await withStore(file, phones), [...SEED_PHONES].sort());
+    assert.deepEqual(await withStore(store.location, phones), [...SEED_PHONES].sort());
   });
 
   it('-- --reset drops customers added since', async () => {
-    await withStore(file, (db) => ensureUser(db, '966501234567'));
-    const result = await run('src/seed_cli.ts', ['--reset'], { STORE_DB: file });
+    await withStore(store.location, (db) => ensureUser(db, '966501234567'));
+    const result = await run('src/seed_cli.ts', ['--reset'], store.env);
     assert.equal(result.code, 0, result.stderr);
-    assert.equal(result.stdout, `reset and seeded ${file}\n`);
-    assert.deepEqual(await withStore(file, phones), [...SEED_PHONES].sort());
+    assert.equal(result.stdout, `reset and seeded ${storeLabel(store.location)}\n`);
+    assert.deepEqual(await withStore(store.location, phones), [...SEED_PHONES].sort());
   });
 
   it('refuses an argument it does not know, touching nothing', async () => {

@@ -4,23 +4,10 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { tempDir } from './helpers.ts';
-import { finished, run, start } from './run.ts';
+import { finished, firstLine, run, start } from './run.ts';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-/** Resolves with the first stdout line, which for a server that started is the address. */
-function firstLine(child: ReturnType<typeof start>): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      seen += chunk;
-      const end = seen.indexOf('\n');
-      if (end >= 0) resolve(seen.slice(0, end));
-    });
-    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing a line`)));
-  });
-}
 
 function assertOneLineFailure(result: { code: number | null; stdout: string; stderr: string }, pattern: RegExp): void {
   assert.notEqual(result.code, 0);
@@ -88,6 +75,20 @@ describe('src/server.ts', () => {
       assertOneLineFailure(result, /^cannot open database /);
     });
   }
+
+  it('fails in one line when PostgreSQL does not answer, naming host and database but not the password', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as net.AddressInfo;
+    // A port that was free a moment ago: nothing listens there once the blocker is closed.
+    await new Promise((resolve) => blocker.close(resolve));
+    const result = await run('src/server.ts', [], {
+      PORT: '0',
+      STORE_DATABASE_URL: `postgres://shop:hunter22@127.0.0.1:${port}/store`,
+    });
+    assertOneLineFailure(result, new RegExp(`^cannot open database postgres://127\\.0\\.0\\.1:${port}/store: `));
+    assert.doesNotMatch(result.stderr, /hunter22|shop:/);
+  });
 
   it('fails in one line on a bad setting', async () => {
     const result = await run('src/server.ts', [], { PORT: 'eighty' });

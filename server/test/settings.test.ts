@@ -10,6 +10,7 @@ describe('loadSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: path.join(packageDir, 'data', 'store.db'),
+      databaseUrl: undefined,
       uploadsDir: path.join(packageDir, 'uploads'),
       maxUploadBytes: 10 * 1024 * 1024,
       webDir: path.join(packageDir, '..', 'app', 'dist'),
@@ -24,6 +25,7 @@ describe('loadSettings', () => {
       PORT: '0',
       HOST: '::1',
       STORE_DB: 'rel/store.db',
+      STORE_DATABASE_URL: ' postgres://shop@db.internal:5433/store ',
       STORE_UPLOADS: '/srv/uploads',
       STORE_MAX_UPLOAD_BYTES: '2048',
       STORE_WEB_DIR: '/srv/web',
@@ -35,6 +37,7 @@ describe('loadSettings', () => {
       port: 0,
       host: '::1',
       dbPath: path.resolve('rel/store.db'),
+      databaseUrl: 'postgres://shop@db.internal:5433/store',
       uploadsDir: '/srv/uploads',
       maxUploadBytes: 2048,
       webDir: '/srv/web',
@@ -55,6 +58,8 @@ describe('loadSettings', () => {
     { STORE_MAX_UPLOAD_BYTES: '10MB' },
     { STORE_MAX_UPLOAD_BYTES: '1e6' },
     { STORE_ADMIN_KEY: 'short-key' },
+    { STORE_DATABASE_URL: 'mysql://shop@127.0.0.1/store' },
+    { STORE_DATABASE_URL: 'data/store.db' },
     // Receipts in a served folder would be public.
     { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
     { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },
@@ -63,4 +68,12 @@ describe('loadSettings', () => {
       assert.throws(() => loadSettings(env), SettingsError);
     });
   }
+
+  it('never quotes a refused database address, which may hold a password', () => {
+    assert.throws(() => loadSettings({ STORE_DATABASE_URL: 'pgsql://shop:hunter22@127.0.0.1/store' }), (error: Error) => {
+      assert.ok(error instanceof SettingsError);
+      assert.doesNotMatch(error.message, /hunter22/);
+      return true;
+    });
+  });
 });

@@ -1,9 +1,9 @@
 import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely';
-import { DatabaseOpenError, openSqlite } from './dialect.ts';
+import { DatabaseOpenError, isPostgresUrl, openPostgres, openSqlite, storeLabel } from './dialect.ts';
 import { migrations } from './migrations.ts';
 import type { Database, Store } from './schema.ts';
 
-export { DatabaseOpenError };
+export { DatabaseOpenError, storeLabel, takeSeedLock } from './dialect.ts';
 
 function migrator(db: Store): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => migrations } });
@@ -24,17 +24,17 @@ export async function rebuildSchema(db: Store): Promise<void> {
 }
 
 /**
- * Opens the store and brings its schema up to date. "created" tells whether the file was new
- * (or empty), which is when the caller seeds it.
+ * Opens the store, a SQLite file or a PostgreSQL address, and brings its schema up to date.
+ * "created" tells whether the store was new (or empty), which is when the caller seeds it.
  */
-export async function openDatabase(file: string): Promise<{ db: Store; created: boolean }> {
-  const { db, created } = openSqlite<Database>(file);
+export async function openDatabase(location: string): Promise<{ db: Store; created: boolean }> {
+  const { db, created } = isPostgresUrl(location) ? await openPostgres<Database>(location) : openSqlite<Database>(location);
   try {
     await migrateToLatest(db);
   } catch (error) {
     await db.destroy();
     throw error instanceof DatabaseOpenError
-      ? new DatabaseOpenError(`cannot open database ${file}: ${error.message}`)
+      ? new DatabaseOpenError(`cannot open database ${storeLabel(location)}: ${error.message}`)
       : error;
   }
   return { db, created };

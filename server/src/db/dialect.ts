@@ -1,13 +1,16 @@
-// Everything that differs between SQLite and PostgreSQL lives here, so moving the store to
-// PostgreSQL means adding a second opener beside openSqlite and nothing else.
+// Everything that differs between SQLite and PostgreSQL lives here, so the rest of the service
+// writes one set of kysely queries for both.
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresAdapter, SqliteDialect, type ColumnDefinitionBuilder } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
+import pg from 'pg';
 
 export class DatabaseOpenError extends Error {}
 
 function reason(error: unknown): string {
+  // A host name with several addresses fails as an AggregateError whose own message is empty.
+  if (error instanceof AggregateError && !error.message) return error.errors.map(reason).join('; ');
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -33,7 +36,54 @@ export function openSqlite<DB>(file: string): { db: Kysely<DB>; created: boolean
   return { db: new Kysely<DB>({ dialect: new SqliteDialect({ database: connection }) }), created };
 }
 
-function isPostgres(db: Kysely<unknown>): boolean {
+/** True for a PostgreSQL address, the form STORE_DATABASE_URL takes. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * How a store is named in messages: a file as it is, an address by host and database only,
+ * because the address may carry a password.
+ */
+export function storeLabel(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const url = new URL(location);
+    return `postgres://${url.host}${url.pathname}`;
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
+const INT8 = 20;
+
+// SQLite hands back integers as numbers; pg hands back bigint (count(*) among them) as text.
+// The store's numbers are all far below 2^53, so reading them as numbers loses nothing.
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * Connects to a PostgreSQL database and proves it answers before any query runs. "created"
+ * tells whether it holds no store yet (no migrations ran), which is when the caller seeds it.
+ */
+export async function openPostgres<DB>(url: string): Promise<{ db: Kysely<DB>; created: boolean }> {
+  const label = storeLabel(url);
+  const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 10_000 });
+  // An idle connection the server drops must not take the process down; the next query reconnects.
+  pool.on('error', (error) => process.stderr.write(`database connection to ${label} lost: ${reason(error)}\n`));
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    const { rows } = await sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`.execute(db);
+    return { db, created: rows[0]?.found == null };
+  } catch (error) {
+    await db.destroy().catch(() => undefined);
+    throw new DatabaseOpenError(`cannot open database ${label}: ${reason(error)}`);
+  }
+}
+
+function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
@@ -42,4 +92,15 @@ export function identity(db: Kysely<unknown>): (column: ColumnDefinitionBuilder)
   return isPostgres(db)
     ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
     : (column) => column.primaryKey().autoIncrement();
+}
+
+// Any fixed number: it only has to be the same in every process that seeds.
+const SEED_LOCK = 0x5eed;
+
+/**
+ * Makes processes that seed one PostgreSQL database at once take turns until the transaction
+ * ends, so "add it unless it is there" cannot add a row twice; SQLite has one writer anyway.
+ */
+export async function takeSeedLock(trx: Pick<Kysely<unknown>, 'getExecutor'>): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
 }

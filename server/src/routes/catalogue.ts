@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { catalogueCache } from '../catalogue_cache.ts';
 import { listAds } from '../db/ads.ts';
 import { listCities } from '../db/cities.ts';
 import { listContacts } from '../db/contacts.ts';
@@ -21,7 +22,9 @@ import {
 
 // Everything here is public: the client shows the shop before anyone signs in.
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/order/data', async () => {
+  // Every client asks for the whole catalogue on start and on refresh; it changes rarely.
+  const cache = catalogueCache(app.db);
+  const catalogue = async () => {
     const [services, products, cuts, packagings, ads] = await Promise.all([
       listServices(app.db),
       listProducts(app.db),
@@ -39,6 +42,9 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       Packaging: packagings.map(packagingRecord),
       ads: ads.map(adRecord),
     });
+  };
+  app.get('/order/data', async (_request, reply) => {
+    return reply.type('application/json; charset=utf-8').send(await cache.reply(catalogue));
   });
 
   // The client asks for the fee and for the shopping guide under two names; both get the same.

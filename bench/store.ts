@@ -1,0 +1,94 @@
+// The reference store service as the bench runs it: on 127.0.0.1, a free port, a database and
+// web folder of the bench's own, and the two bench services seeded beside the sample shop.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+
+import { openDatabase } from '../server/src/db/database.ts';
+import { ensureProduct } from '../server/src/db/products.ts';
+import { shopTime } from '../server/src/db/schema.ts';
+import { ensureService } from '../server/src/db/services.ts';
+import { seedDatabase } from '../server/src/seed.ts';
+import { SAMPLE_SERVICES } from '../server/src/seed_shop.ts';
+
+export const ROOT = join(import.meta.dirname, '..');
+
+export interface BenchService {
+  name: string;
+  products: number;
+}
+
+/** The label of product i of a bench service, which is also its tile's accessible name. */
+export function productName(service: string, index: number): string {
+  return `${service} منتج ${index + 1}`;
+}
+
+/** A sample-shop database with the bench services added, never touching the normal seed. */
+export async function seedBenchStore(file: string, services: readonly BenchService[]): Promise<void> {
+  const { db } = await openDatabase(file);
+  try {
+    await seedDatabase(db);
+    // Borrowing the sample pictures keeps the pages free of missing-picture requests.
+    const sample = SAMPLE_SERVICES[0]!;
+    const stamp = shopTime();
+    await db.transaction().execute(async (trx) => {
+      for (const { name, products } of services) {
+        const service = await ensureService(trx, { name, path: sample.path, details: sample.details, created_at: stamp, updated_at: stamp });
+        for (let i = 0; i < products; i++) {
+          const picture = sample.products[i % sample.products.length]!;
+          await ensureProduct(trx, {
+            name: productName(name, i),
+            price: 100 + (i % 50),
+            offer: null,
+            status: '1',
+            image: picture.image,
+            service_id: service.id,
+            created_at: stamp,
+            updated_at: stamp,
+          });
+        }
+      }
+    });
+  } finally {
+    await db.destroy();
+  }
+}
+
+export interface RunningStore {
+  origin: string;
+  stop: () => Promise<void>;
+}
+
+export async function startStore(env: { STORE_DB: string; STORE_WEB_DIR: string; STORE_UPLOADS: string }): Promise<RunningStore> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_LOG: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`the store service did not start:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the store service ended with ${code}:\n${output}`));
+    });
+  });
+  return {
+    origin,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const ended = new Promise((done) => child.once('exit', done));
+      child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}

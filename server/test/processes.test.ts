@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import { onPostgres, tempDir, testStore, type TestStore } from './helpers.ts';
+import { finished, firstLine, start, type Finished } from './run.ts';
+
+const ORDERS = 40;
+
+// Only PostgreSQL is meant to be shared by several service processes.
+describe('two service processes on one PostgreSQL database', { skip: !onPostgres && 'runs only with STORE_DATABASE_URL set' }, () => {
+  const dir = tempDir();
+  let store: TestStore;
+  const servers: { child: ChildProcess; done: Promise<Finished>; url: string }[] = [];
+
+  before(async () => {
+    store = await testStore(dir);
+    // Both start on the same empty database at once, so they also race on migrating and seeding it.
+    const children = [0, 1].map(() =>
+      start('src/server.ts', [], {
+        ...store.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        STORE_WEB_DIR: path.join(dir, 'no-web'),
+        STORE_UPLOADS: path.join(dir, 'uploads'),
+      }),
+    );
+    for (const child of children) {
+      const done = finished(child, 60_000);
+      const line = await firstLine(child);
+      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+      assert.ok(match, line);
+      servers.push({ child, done, url: match[1] as string });
+    }
+  });
+
+  after(async () => {
+    for (const { child } of servers) if (child.exitCode === null) child.kill('SIGKILL');
+    await Promise.allSettled(servers.map(({ done }) => done));
+    await store?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it(`take ${ORDERS} orders in parallel, split across both, losing none and storing none twice`, async () => {
+    const first = servers[0]?.url as string;
+    const signedIn = await fetch(`${first}/api/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone: '966512345678', token: '' }),
+    });
+    const { api_token: token, id: userId } = ((await signedIn.json()) as { data: { api_token: string; id: number } }).data;
+
+    const item = { product_id: '1', qty: 1, Shredder: 1, packaging: 1, notes: '', code: '0' };
+    const replies = await Promise.all(
+      Array.from({ length: ORDERS }, async (_, n) => {
+        const server = servers[n % 2]?.url as string;
+        const res = await fetch(`${server}/api/orders`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+          body: new URLSearchParams({
+            user_id: String(userId),
+            products: JSON.stringify({ products: [item] }),
+            phone: '966512345678',
+            name: 'عبدالله',
+            city_id: '1',
+            token: '',
+            region: `order ${n}`,
+            fees: '0',
+          }),
+        });
+        const body = (await res.json()) as { msg: string; data: { orders: { id: number }[] } };
+        assert.equal(body.msg, 'success', JSON.stringify(body));
+        return body.data.orders[0]?.id as number;
+      }),
+    );
+    assert.equal(new Set(replies).size, ORDERS, `order ids handed out twice: ${replies.join(' ')}`);
+
+    const { db } = await openDatabase(store.location);
+    try {
+      // Seeding at the same moment must still leave the shop one settings row.
+      assert.equal((await db.selectFrom('shop_settings').select('id').execute()).length, 1);
+      const orders = await db.selectFrom('orders').select(['id', 'region']).orderBy('id').execute();
+      assert.deepEqual(orders.map((order) => order.id), [...replies].sort((a, b) => a - b));
+      assert.deepEqual(
+        orders.map((order) => order.region).sort(),
+        Array.from({ length: ORDERS }, (_, n) => `order ${n}`).sort(),
+      );
+      const items = await db.selectFrom('order_items').select('order_id').orderBy('order_id').execute();
+      assert.deepEqual(items.map((row) => row.order_id), orders.map((order) => order.id));
+    } finally {
+      await db.destroy();
+    }
+
+    for (const { child } of servers) child.kill('SIGTERM');
+    for (const { done } of servers) {
+      const result = await done;
+      assert.equal(result.code, 0, result.stderr);
+      assert.equal(result.stderr, '');
+    }
+  });
+});

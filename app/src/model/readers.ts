@@ -74,7 +74,8 @@ export function strictParsedInteger(json: JsonObject, key: string): number {
 export function record<T>(json: JsonObject, key: string, fromJson: (value: JsonObject) => T): T | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  return fromJson(asObject(value, `"${key}"`));
+  if (!isJsonObject(value)) throw new DecodeError(`"${key}" is not a JSON object`);
+  return fromJson(value);
 }
 
 /** A list of records, decoded only when present and not null: a missing list is not an empty list. */
@@ -82,7 +83,14 @@ export function list<T>(json: JsonObject, key: string, fromJson: (value: JsonObj
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new DecodeError(`"${key}" is not a list`);
-  return value.map((element, index) => fromJson(asObject(element, `"${key}"[${index}]`)));
+  const decoded: T[] = new Array(value.length);
+  for (let index = 0; index < value.length; index += 1) {
+    const element: unknown = value[index];
+    // The label is made only for an element that fails: a catalogue has thousands that do not.
+    if (!isJsonObject(element)) throw new DecodeError(`"${key}"[${index}] is not a JSON object`);
+    decoded[index] = fromJson(element);
+  }
+  return decoded;
 }
 
 /** Writes a field as toJson does: an empty field as null. */

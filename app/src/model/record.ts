@@ -56,19 +56,25 @@ type RecordOf<S extends Schema> = { [F in keyof S]: S[F][1] extends Rule<infer T
  * the wrong type fails the whole decoding, so a record is never half filled.
  */
 export function defineRecord<S extends Schema>(name: string, schema: S): RecordKind<RecordOf<S>> {
-  const fields = Object.entries(schema);
+  // Plain arrays walked by index: a catalogue decodes tens of thousands of these records.
+  const fields = Object.keys(schema);
+  const keys = fields.map((field) => schema[field]![0]);
+  const rules = fields.map((field) => schema[field]![1]);
+  const count = fields.length;
   return {
     fromJson(value) {
-      const json = asObject(value, name);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) asObject(value, name);
+      const json = value as JsonObject;
       const decoded: Record<string, unknown> = {};
-      for (const [field, [key, fieldRule]] of fields) decoded[field] = fieldRule.read(json, key);
+      for (let i = 0; i < count; i += 1) decoded[fields[i]!] = rules[i]!.read(json, keys[i]!);
       return decoded as RecordOf<S>;
     },
     toJson(value) {
       const json: JsonObject = {};
       const values = value as Record<string, unknown>;
-      for (const [field, [key, fieldRule]] of fields) {
-        if (fieldRule.always || values[field] !== undefined) json[key] = fieldRule.write(values[field]);
+      for (let i = 0; i < count; i += 1) {
+        const fieldValue = values[fields[i]!];
+        if (rules[i]!.always || fieldValue !== undefined) json[keys[i]!] = rules[i]!.write(fieldValue);
       }
       return json;
     },

@@ -91,6 +91,8 @@ export function ShoppingCartCheck() {
           data={cart}
           extraData={version}
           keyExtractor={keyOf}
+          // A card is taller than the screen's third: a few fill the first screen, the rest follow.
+          initialNumToRender={3}
           renderItem={({ item }) => _buildItems(item, model.packagings, () => void _removeItem(item))}
           contentContainerStyle={styles.list}
           ListFooterComponent={

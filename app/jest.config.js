@@ -1,6 +1,8 @@
 // Plain modules (records, requests, the base model) run in Node, where they can reach the
 // reference store service; screens and elements run under the Expo preset.
 module.exports = {
+  // A cold run (a fresh clone, no transform cache) compiles screens on their first render.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'unit',

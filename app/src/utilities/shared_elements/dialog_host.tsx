@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
 
+import { useDialogFocus } from './dialog_focus';
+
 import { LoginDialog } from './login_dialog';
 import { MessageDialog } from './message_dialog';
 import type { DialogRequest, Screen } from './screen';
@@ -52,21 +54,27 @@ export function DialogHost({ children }: { children: ReactNode }) {
           <View
             key={dialog.id}
             style={styles.layer}
+            role="dialog"
+            aria-label={dialog.request.kind === 'message' ? dialog.request.title : 'تسجيل الدخول'}
             aria-modal={dialog === top}
             accessibilityViewIsModal={dialog === top}
             aria-hidden={dialog !== top}
           >
+            {/* Out of the Tab order: Escape does its part from the keyboard. */}
             <Pressable
               style={styles.barrier}
               onPress={dialog.close}
               accessibilityRole="button"
               accessibilityLabel="إغلاق"
+              focusable={false}
             />
-            {dialog.request.kind === 'message' ? (
-              <MessageDialog {...dialog.request} onClose={dialog.close} />
-            ) : (
-              <LoginDialog onClose={dialog.close} />
-            )}
+            <FocusFrame>
+              {dialog.request.kind === 'message' ? (
+                <MessageDialog {...dialog.request} onClose={dialog.close} />
+              ) : (
+                <LoginDialog onClose={dialog.close} />
+              )}
+            </FocusFrame>
           </View>
         ))}
       </View>
@@ -74,8 +82,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
   );
 }
 
+/** The dialog's own box, which takes the focus while it is open. */
+function FocusFrame({ children }: { children: ReactNode }) {
+  const frame = useDialogFocus();
+  return (
+    <View ref={frame} tabIndex={-1} style={styles.frame}>
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  frame: { alignItems: 'center', justifyContent: 'center' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
 });

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ColorsD } from '../colors';
+import { useDialogFocus } from './dialog_focus';
 import { TextD } from './text_d';
 
 export interface DropDownProps {
@@ -42,6 +43,7 @@ export function DropDown({
         accessibilityRole="combobox"
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ text: value ?? hint }}
+        aria-expanded={open}
       >
         <MaterialIcons name="arrow-drop-down" size={24} color={ColorsD.grey} />
         <View style={styles.shown}>
@@ -55,9 +57,15 @@ export function DropDown({
         </View>
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.barrier} onPress={() => setOpen(false)} accessibilityRole="button" accessibilityLabel="إغلاق" />
+        <Pressable
+          style={styles.barrier}
+          onPress={() => setOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="إغلاق"
+          focusable={false}
+        />
         <View style={styles.centre} pointerEvents="box-none">
-          <View style={[styles.list, { maxHeight: height * 0.6 }]} accessibilityRole="menu">
+          <MenuFrame label={accessibilityLabel} maxHeight={height * 0.6}>
             <FlatList
               data={items}
               keyExtractor={(item, index) => `${index}:${item}`}
@@ -70,16 +78,26 @@ export function DropDown({
                   }}
                   accessibilityRole="menuitem"
                   accessibilityLabel={item}
-                  aria-selected={item === value}
+                  aria-current={item === value ? 'true' : undefined}
                 >
                   <TextD text={item} fontFamily="thin" size={16} color={textColor} allowFontScaling={allowFontScaling} />
                 </Pressable>
               )}
             />
-          </View>
+          </MenuFrame>
         </View>
       </Modal>
     </>
+  );
+}
+
+/** The open list, which takes the focus while it shows. */
+function MenuFrame({ label, maxHeight, children }: { label: string; maxHeight: number; children: ReactNode }) {
+  const frame = useDialogFocus();
+  return (
+    <View ref={frame} tabIndex={-1} style={[styles.list, { maxHeight }]} accessibilityRole="menu" aria-label={label}>
+      {children}
+    </View>
   );
 }
 

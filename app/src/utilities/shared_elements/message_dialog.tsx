@@ -31,6 +31,7 @@ export function MessageDialog({ title, icon, message, onClose }: MessageDialogPr
           color={ColorsD.redDefault}
           width={W / 2}
           onTap={onClose}
+          accessibilityLabel="موافق"
           child={<TextD text="موافق" fontFamily="thin" size={18} color={ColorsD.white} />}
         />
         <View style={styles.actionsEnd} />

@@ -178,7 +178,7 @@ function CutSlide({ cut }: { cut: Cut }) {
   const image = cut.image ?? '';
   return (
     <View style={styles.slideBody}>
-      {hasPicture(image) ? <Image source={{ uri: Apis.imageUrl + image }} resizeMode="cover" style={styles.picture} /> : null}
+      {hasPicture(image) ? <Image source={{ uri: Apis.imageUrl + image }} resizeMode="cover" style={styles.picture} accessibilityLabel={cut.name ?? undefined} /> : null}
       <View style={styles.caption}>
         {/* The arrows only decorate the caption; they do nothing. */}
         <MaterialIcons name="arrow-back" size={24} color={BLACK87} />

@@ -54,8 +54,9 @@ export function HowShopPage() {
 
 /** The text as the shop wrote it, paragraphs and all, read from the right. */
 function MyWay({ reply }: { reply: SettingsModel }) {
+  // Reachable by the keyboard, so that a long text can be scrolled without a pointer.
   return (
-    <ScrollView contentContainerStyle={styles.text}>
+    <ScrollView contentContainerStyle={styles.text} tabIndex={0}>
       <TextD text={reply.data?.settings?.myWay ?? NO_DATA} fontFamily="thin" size={18} color={ColorsD.grey} style={styles.paragraphs} />
     </ScrollView>
   );

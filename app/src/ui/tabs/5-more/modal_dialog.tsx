@@ -1,19 +1,24 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { useDialogFocus } from '../../../utilities/shared_elements/dialog_focus';
 import { DialogHost } from '../../../utilities/shared_elements/dialog_host';
 
 /**
  * A page's own modal dialog over a dimmed screen; a tap outside or the system back action closes
  * it. It is a screen of its own: messages shown over it stack above it, not hidden beneath.
+ * The system's modal window already keeps native screen readers inside it, messages included.
  */
-export function ModalDialog({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+export function ModalDialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
+  const frame = useDialogFocus();
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <DialogHost>
-        <View style={styles.layer}>
-          <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق" />
-          {children}
+        <View style={styles.layer} role="dialog" aria-label={label}>
+          <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق" focusable={false} />
+          <View ref={frame} tabIndex={-1}>
+            {children}
+          </View>
         </View>
       </DialogHost>
     </Modal>

@@ -25,7 +25,7 @@ export interface PhoneDialogProps {
 /** The More page's own phone login dialog: the look and rules of the shared one, 0.7 of the screen wide. */
 export function PhoneDialog(props: PhoneDialogProps) {
   return (
-    <ModalDialog onClose={props.onClose}>
+    <ModalDialog label="تسجيل الدخول" onClose={props.onClose}>
       <PhoneFrame {...props} />
     </ModalDialog>
   );

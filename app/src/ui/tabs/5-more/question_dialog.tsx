@@ -25,7 +25,7 @@ export interface QuestionDialogProps {
 /** The survey question with a field for the answer; each opening starts with an empty field. */
 export function QuestionDialog(props: QuestionDialogProps) {
   return (
-    <ModalDialog onClose={props.onClose}>
+    <ModalDialog label={props.question.data?.products?.question ?? ''} onClose={props.onClose}>
       <QuestionForm {...props} />
     </ModalDialog>
   );

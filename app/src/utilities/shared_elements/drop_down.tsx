@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useId, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ColorsD } from '../colors';
@@ -33,6 +33,7 @@ export function DropDown({
   size = 16,
 }: DropDownProps) {
   const [open, setOpen] = useState(false);
+  const listId = useId();
   const { height } = useWindowDimensions();
   return (
     <>
@@ -44,6 +45,7 @@ export function DropDown({
         accessibilityLabel={accessibilityLabel}
         accessibilityValue={{ text: value ?? hint }}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
       >
         <MaterialIcons name="arrow-drop-down" size={24} color={ColorsD.grey} />
         <View style={styles.shown}>
@@ -56,7 +58,7 @@ export function DropDown({
           />
         </View>
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)} aria-label={accessibilityLabel}>
         <Pressable
           style={styles.barrier}
           onPress={() => setOpen(false)}
@@ -65,7 +67,7 @@ export function DropDown({
           focusable={false}
         />
         <View style={styles.centre} pointerEvents="box-none">
-          <MenuFrame label={accessibilityLabel} maxHeight={height * 0.6}>
+          <MenuFrame id={listId} label={accessibilityLabel} maxHeight={height * 0.6}>
             <FlatList
               data={items}
               keyExtractor={(item, index) => `${index}:${item}`}
@@ -92,10 +94,10 @@ export function DropDown({
 }
 
 /** The open list, which takes the focus while it shows. */
-function MenuFrame({ label, maxHeight, children }: { label: string; maxHeight: number; children: ReactNode }) {
+function MenuFrame({ id, label, maxHeight, children }: { id: string; label: string; maxHeight: number; children: ReactNode }) {
   const frame = useDialogFocus();
   return (
-    <View ref={frame} tabIndex={-1} style={[styles.list, { maxHeight }]} accessibilityRole="menu" aria-label={label}>
+    <View ref={frame} id={id} tabIndex={-1} style={[styles.list, { maxHeight }]} accessibilityRole="menu" aria-label={label}>
       {children}
     </View>
   );

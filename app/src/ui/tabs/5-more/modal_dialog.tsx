@@ -12,7 +12,7 @@ import { DialogHost } from '../../../utilities/shared_elements/dialog_host';
 export function ModalDialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   const frame = useDialogFocus();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={label}>
       <DialogHost>
         <View style={styles.layer} role="dialog" aria-label={label}>
           <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق" focusable={false} />

@@ -26,7 +26,7 @@ export interface ZoomDialogProps {
 export function ZoomDialog({ visible, source, onClose }: ZoomDialogProps) {
   const { width: W, height: H } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="عرض الصورة">
       <View style={styles.layer}>
         <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق" />
         <View style={{ width: W, height: H / 2 }}>

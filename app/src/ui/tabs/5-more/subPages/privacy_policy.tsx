@@ -16,7 +16,7 @@ export function PrivacyPolicy({ route }: NativeStackScreenProps<RootStackParamLi
   return (
     <View style={styles.page}>
       <AppBar back caption="سياسة الإستخدام" captionSize={18} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={styles.content} tabIndex={0}>
         {/* A box of its own, so that a long text grows the scrolled content instead of shrinking. */}
         <View>
           <TextD text={text} fontFamily="thin" size={22} color={ColorsD.grey} />

@@ -1,3 +1,4 @@
+import { integer, string, textForm } from './readers';
 import { type Decoded, defineRecord, defineReply, rule } from './record';
 
 export const Products = defineRecord('product', {
@@ -12,7 +13,17 @@ export const Products = defineRecord('product', {
   serviceId: ['service_id', rule.textForm],
   createdAt: ['created_at', rule.string],
   updatedAt: ['updated_at', rule.string],
-});
+}, (json) => ({
+  id: integer(json, 'id'),
+  name: string(json, 'name'),
+  price: textForm(json, 'price'),
+  offer: textForm(json, 'offer'),
+  status: textForm(json, 'status'),
+  image: string(json, 'image'),
+  serviceId: textForm(json, 'service_id'),
+  createdAt: string(json, 'created_at'),
+  updatedAt: string(json, 'updated_at'),
+}));
 export type Products = Decoded<typeof Products>;
 
 export const Services = defineRecord('service', {

@@ -48,27 +48,50 @@ export interface RecordKind<R> {
   toJson(value: R): JsonObject;
 }
 
+/** A kind that also keeps its schema's own decoding, to check a hand-written one against. */
+export interface CheckedKind<R> extends RecordKind<R> {
+  fromJsonBySchema(value: unknown): R;
+}
+
 type Schema = Record<string, readonly [key: string, rule: Rule<unknown>]>;
 type RecordOf<S extends Schema> = { [F in keyof S]: S[F][1] extends Rule<infer T> ? T : never };
 
 /**
  * A reply record from its fields in key order: field name, JSON key and reading rule. A value of
  * the wrong type fails the whole decoding, so a record is never half filled.
+ *
+ * A record that arrives by the ten thousand may add `decode`, the same reading written out field
+ * by field (the schema's loop reads each key through one shared site, which the engine cannot
+ * make as fast); it is given a JSON object and must give what the schema gives.
  */
-export function defineRecord<S extends Schema>(name: string, schema: S): RecordKind<RecordOf<S>> {
+export function defineRecord<S extends Schema>(
+  name: string,
+  schema: S,
+  decode?: (json: JsonObject) => RecordOf<S>,
+): CheckedKind<RecordOf<S>> {
   // Plain arrays walked by index: a catalogue decodes tens of thousands of these records.
   const fields = Object.keys(schema);
   const keys = fields.map((field) => schema[field]![0]);
   const rules = fields.map((field) => schema[field]![1]);
   const count = fields.length;
+  const template: Record<string, unknown> = {};
+  for (const field of fields) template[field] = undefined;
+  const bySchema = (value: unknown): RecordOf<S> => {
+    const json = asObject(value, name);
+    // A copy of one template gives every record of a kind the same shape from the start.
+    const decoded: Record<string, unknown> = { ...template };
+    for (let i = 0; i < count; i += 1) decoded[fields[i]!] = rules[i]!.read(json, keys[i]!);
+    return decoded as RecordOf<S>;
+  };
   return {
-    fromJson(value) {
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) asObject(value, name);
-      const json = value as JsonObject;
-      const decoded: Record<string, unknown> = {};
-      for (let i = 0; i < count; i += 1) decoded[fields[i]!] = rules[i]!.read(json, keys[i]!);
-      return decoded as RecordOf<S>;
-    },
+    fromJson:
+      decode === undefined
+        ? bySchema
+        : (value) => {
+            if (typeof value !== 'object' || value === null || Array.isArray(value)) asObject(value, name);
+            return decode(value as JsonObject);
+          },
+    fromJsonBySchema: bySchema,
     toJson(value) {
       const json: JsonObject = {};
       const values = value as Record<string, unknown>;

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { AllProductsModel, Products } from './allProducts_model';
 import { Banks, BanksModel } from './banks_model';
 import { CartModel, Product as CartProduct } from './cart_mode';
@@ -28,6 +30,25 @@ describe('the same "price" under the three product records', () => {
     if (items === FAILS) expect(() => CartProduct.fromJson(json)).toThrow(DecodeError);
     else expect(CartProduct.fromJson(json).price).toBe(items);
   });
+});
+
+test('the written-out product decoding gives what its schema gives, or fails with the same message', () => {
+  const keys = ['id', 'name', 'price', 'offer', 'status', 'image', 'service_id', 'created_at', 'updated_at'];
+  const field = fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null), fc.boolean(), fc.jsonValue());
+  const product = fc.record(Object.fromEntries(keys.map((key) => [key, field])), { requiredKeys: [] });
+  const outcome = (decode: () => unknown) => {
+    try {
+      return { record: decode() };
+    } catch (error) {
+      return { error: error instanceof DecodeError ? error.message : error };
+    }
+  };
+  fc.assert(
+    fc.property(fc.oneof(product, fc.jsonValue()), (json) => {
+      expect(outcome(() => Products.fromJson(json))).toEqual(outcome(() => Products.fromJsonBySchema(json)));
+    }),
+    { numRuns: 500 },
+  );
 });
 
 describe('catalogue', () => {

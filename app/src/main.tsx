@@ -2,13 +2,13 @@ import { Cairo_300Light } from '@expo-google-fonts/cairo/300Light';
 import { Cairo_900Black } from '@expo-google-fonts/cairo/900Black';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { FirstFrame } from './boot';
 import { appSettings } from './platform/app_settings';
 import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
@@ -41,8 +41,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
 
-/** Start-up: settings, the one base model (restoring the user and the cart), then the root. */
-export function main(): void {
+/** Start-up: settings, the one base model (restoring the user and the cart), then the root to show. */
+export function main(): ComponentType {
   let startupError: string | undefined;
   try {
     configureSettings(appSettings());
@@ -54,10 +54,10 @@ export function main(): void {
   setBaseModel(new BaseModel({ preferences, push }));
   makeStatusBarTransparent();
   const notificationsReady = setUpNotifications();
-  // The root is registered at once, as the platform asks for it before any awaited step ends; it
-  // waits for the notifications' set-up itself.
+  // The root is given at once, before any awaited step ends; it waits for the notifications'
+  // set-up itself.
   const Root = () => <MyApp push={push} ready={notificationsReady} />;
-  registerRootComponent(startupError === undefined ? Root : () => <StartupError message={startupError} />);
+  return startupError === undefined ? Root : () => <StartupError message={startupError} />;
 }
 
 // A notification service that cannot answer in this time is taken as one that failed.
@@ -122,7 +122,8 @@ export function MyApp({ push, ready }: MyAppProps) {
     return push.setHandlers(pushHandlers(MyApp._showNotification));
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
-  if ((!fontsLoaded && !fontError) || !notificationsReady) return <View style={styles.page} />;
+  // Until then the first frame stays, so the splash starts from what is already shown.
+  if ((!fontsLoaded && !fontError) || !notificationsReady) return <FirstFrame />;
   return (
     <ModelProvider model={baseModel}>
       <SafeAreaProvider>

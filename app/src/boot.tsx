@@ -1,0 +1,71 @@
+// The entry point's own small part: the root is registered at once and draws the splash's first
+// frame (the still picture and the logo) while the rest of the app's code arrives, which on the
+// web is a file of its own. The app then takes over from that same frame.
+import { registerRootComponent } from 'expo';
+import { type ComponentType, useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+/** Registers the root, which shows the first frame until `load` gives the app's root. */
+export function boot(load: () => Promise<ComponentType>): void {
+  let first: Promise<ComponentType> | undefined = load();
+  const next = () => {
+    const pending = first ?? load();
+    first = undefined;
+    return pending;
+  };
+  registerRootComponent(() => <Boot load={next} />);
+}
+
+function Boot({ load }: { load: () => Promise<ComponentType> }) {
+  const [Root, setRoot] = useState<ComponentType | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (root) => live && setRoot(() => root),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [load, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  }, []);
+  if (Root) return <Root />;
+  return <FirstFrame failure={failed ? retry : undefined} />;
+}
+
+/** The splash as it is before its animation starts; with `failure`, a way to try the load again. */
+export function FirstFrame({ failure }: { failure?: () => void }) {
+  const { width: W, height: H } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <Image source={require('../assets/images/splash.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View pointerEvents="none" style={[styles.logo, { top: (H - LOGO) / 2, left: (W - LOGO) / 2 }]}>
+        <Image source={require('../assets/icons/home.png')} style={styles.fill} resizeMode="contain" accessibilityLabel="شعار المتجر" />
+      </View>
+      {failure ? (
+        <View style={styles.failure}>
+          <Text style={styles.message}>تعذر تحميل المتجر، تحقق من الإتصال</Text>
+          <Pressable onPress={failure} style={styles.retry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة">
+            <Text style={styles.message}>إعادة المحاولة</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const LOGO = 200;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  logo: { position: 'absolute', width: LOGO, height: LOGO },
+  failure: { position: 'absolute', left: 16, right: 16, bottom: 48, alignItems: 'center', gap: 12 },
+  message: { color: '#ffffff', fontSize: 18, textAlign: 'center', writingDirection: 'rtl' },
+  retry: { borderWidth: 1, borderColor: '#ffffff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 8 },
+});

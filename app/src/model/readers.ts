@@ -27,7 +27,8 @@ export function integer(json: JsonObject, key: string): number | undefined {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw new DecodeError(`"${key}" is not an integer`);
   }
-  return value;
+  // Minus zero is written back as 0: it is read as 0 too, so a record reads the same again.
+  return value === 0 ? 0 : value;
 }
 
 /** A JSON string; absent or null leaves the field empty. */
@@ -46,26 +47,36 @@ export function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The value as text; one nested too deeply to be written out fails the record. */
 export function textForm(json: JsonObject, key: string): string {
-  return textOf(json[key]);
+  try {
+    return textOf(json[key]);
+  } catch (error) {
+    if (error instanceof RangeError) throw new DecodeError(`"${key}" is nested too deeply to be read as text`);
+    throw error;
+  }
 }
 
 const DECIMAL = /^\s*[+-]?\d+\s*$/;
 
-function parseDecimal(text: string): number | undefined {
+/** The value's text form as a decimal integer; a record or a list never is one, and is not written out. */
+function parseDecimal(value: unknown): number | undefined {
+  if (typeof value === 'object' && value !== null) return undefined;
+  const text = textOf(value);
   if (!DECIMAL.test(text)) return undefined;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) ? value : undefined;
+  const parsed = Number(text.trim());
+  if (!Number.isSafeInteger(parsed)) return undefined;
+  return parsed === 0 ? 0 : parsed; // "-0" is 0
 }
 
 /** The text form read as a decimal integer; empty when it is not one. Never fails. */
 export function parsedInteger(json: JsonObject, key: string): number | undefined {
-  return parseDecimal(textForm(json, key));
+  return parseDecimal(json[key]);
 }
 
 /** The text form must be a decimal integer, else the whole record fails. */
 export function strictParsedInteger(json: JsonObject, key: string): number {
-  const value = parseDecimal(textForm(json, key));
+  const value = parseDecimal(json[key]);
   if (value === undefined) throw new DecodeError(`"${key}" is not a decimal integer`);
   return value;
 }

@@ -1,4 +1,4 @@
-import { DecodeError } from '../model/readers';
+import { DecodeError, isJsonObject } from '../model/readers';
 import { UserModel } from '../model/user_mode';
 import { AppInfo } from './app_info';
 import { Auth } from './auth';
@@ -24,23 +24,18 @@ export class BaseModel extends ModelCore {
       return; // No store on this device: the state in memory stays as it is.
     }
     const storedUser = preferences.getString(PREF_USER);
-    this.isAuth = storedUser !== undefined;
     if (storedUser !== undefined) {
       const user = decodeUser(storedUser);
       // A user record that cannot be read is as good as none: signed out, cart still restored.
-      if (user === undefined) this.isAuth = false;
+      this.isAuth = user !== undefined;
       this.userData = user;
+    } else {
+      this.isAuth = false;
     }
     const storedCart = preferences.getString(PREF_CART);
     if (storedCart === undefined) return;
-    let cart: unknown;
-    try {
-      cart = JSON.parse(storedCart);
-    } catch {
-      return;
-    }
-    if (cart === null) this.products = [];
-    else if (Array.isArray(cart)) this.products = cart as CartItem[];
+    const cart = decodeCart(storedCart);
+    if (cart !== undefined) this.products = cart;
   }
 
   /** Announces a change to the screens that observe the model. */
@@ -62,8 +57,37 @@ function decodeUser(text: string): UserModel | undefined {
   try {
     return UserModel.fromJson(JSON.parse(text));
   } catch (error) {
-    if (error instanceof SyntaxError || error instanceof DecodeError) return undefined;
+    // A RangeError is a value nested deeper than the reader's stack reaches.
+    if (error instanceof SyntaxError || error instanceof DecodeError || error instanceof RangeError) return undefined;
     throw error;
+  }
+}
+
+/**
+ * The items of a stored cart that can be read: "null" is an empty cart, and a value that is not a
+ * list gives none, which leaves the cart in memory as it is (empty at start). Of a list, the
+ * entries that are not objects are dropped, and so are those that could not be written back, as
+ * every change to the cart stores the whole list again.
+ */
+function decodeCart(text: string): CartItem[] | undefined {
+  let cart: unknown;
+  try {
+    cart = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (cart === null) return [];
+  if (!Array.isArray(cart)) return undefined;
+  const items = cart.filter(isJsonObject);
+  return canBeWritten(items) ? items : items.filter(canBeWritten);
+}
+
+function canBeWritten(value: unknown): boolean {
+  try {
+    JSON.stringify(value);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -138,7 +138,13 @@ describe('share and picture', () => {
   test('the picture opens a zoomable view of itself, which a tap outside closes', async () => {
     await openDetails();
     await press('تكبير الصورة');
-    expect(screen.getByLabelText('صورة المنتج')).toBeOnTheScreen();
+    const picture = screen.getByLabelText('صورة المنتج');
+    expect(picture.props.accessibilityValue).toMatchObject({ now: 100 });
+    // Assistive technology zooms by steps, and hears the zoom it reached.
+    await act(async () => fireEvent(picture, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
+    expect(screen.getByLabelText('صورة المنتج').props.accessibilityValue).toMatchObject({ now: 150, text: 'تكبير 150٪' });
+    await act(async () => fireEvent(picture, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }));
+    expect(screen.getByLabelText('صورة المنتج').props.accessibilityValue).toMatchObject({ now: 100 });
     await press('إغلاق');
     expect(screen.queryByLabelText('صورة المنتج')).toBeNull();
   });

@@ -129,6 +129,9 @@ class ZoomTracker {
   private gesture: Gesture | null = null;
   private lastTap = 0;
 
+  /** `onPercent` is told the zoom in whole percent whenever that changes, for assistive technology. */
+  constructor(private readonly onPercent: (percent: number) => void) {}
+
   measured(width: number, height: number): void {
     this.width = width;
     this.height = height;
@@ -207,8 +210,11 @@ class ZoomTracker {
   }
 
   private show(next: Zoom, animated: boolean): void {
+    const percent = Math.round(next.scale * 100);
+    const changed = percent !== Math.round(this.zoom.scale * 100);
     this.zoom = next;
     showZoom(this.values, next, animated);
+    if (changed) this.onPercent(percent);
   }
 }
 
@@ -217,7 +223,8 @@ class ZoomTracker {
  * in a browser, with a mouse drag to move) zooms in about the tapped point and out again.
  */
 export function ZoomView({ source }: { source: ImageSourcePropType }) {
-  const [tracker] = useState(() => new ZoomTracker());
+  const [percent, setPercent] = useState(100);
+  const [tracker] = useState(() => new ZoomTracker(setPercent));
   const { scale, x, y } = tracker.values;
 
   return (
@@ -227,6 +234,7 @@ export function ZoomView({ source }: { source: ImageSourcePropType }) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="صورة المنتج"
+      accessibilityValue={{ min: 100, max: MAX_SCALE * 100, now: percent, text: `تكبير ${percent}٪` }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) => tracker.step(event.nativeEvent.actionName === 'increment')}
       {...tracker.responder.panHandlers}

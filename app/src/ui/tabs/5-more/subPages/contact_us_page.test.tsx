@@ -88,7 +88,7 @@ async function openPage(reply: () => Promise<SettingsModel | undefined> = async 
   return { model };
 }
 
-const press = (label: string) => act(async () => fireEvent.press(screen.getByLabelText(label)));
+const press = (label: string | RegExp) => act(async () => fireEvent.press(screen.getByLabelText(label)));
 
 describe('fetching', () => {
   test('once per display, on a model of its own, whatever re-renders and notifications follow', async () => {
@@ -154,6 +154,9 @@ describe('contact numbers', () => {
 });
 
 describe('channel rows', () => {
+  /** A row by its channel: its name starts with the value it shows and ends with the channel. */
+  const channel = (name: string) => new RegExp(`(^|، )${name}$`);
+
   test.each([
     ['واتساب', { whatsapp: 'http://966512345678' }, 'tel:966512345678'],
     ['واتساب', { whatsapp: '966512345678' }, 'tel:966512345678'],
@@ -165,7 +168,7 @@ describe('channel rows', () => {
     ['انستقرام', { instgram: 'instagram.com/shop' }, 'http://instagram.com/shop'],
   ])('%s with %j opens %s', async (name, settings, link) => {
     await openPage(async () => settingsWith(settings));
-    await press(name);
+    await press(channel(name));
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith(link);
   });
@@ -173,17 +176,17 @@ describe('channel rows', () => {
   test('rows follow the shop\'s order, a missing value hides its row, and the same row opens the same link twice', async () => {
     await openPage(async () => settingsWith({ whatsapp: 'http://966512345678', twitter: 'https://twitter.com/shop', gmail: 'a@b.c' }));
     const rows = screen.getAllByRole('link').map((row) => row.props.accessibilityLabel as string);
-    expect(rows).toEqual(['واتساب', 'البريد الإلكتروني', 'تويتر']);
+    expect(rows).toEqual(['http://966512345678، واتساب', 'a@b.c، البريد الإلكتروني', 'https://twitter.com/shop، تويتر']);
 
-    await press('واتساب');
-    await press('واتساب');
+    await press(channel('واتساب'));
+    await press(channel('واتساب'));
     expect(openURL.mock.calls).toEqual([['tel:966512345678'], ['tel:966512345678']]);
   });
 
   test('a long press copies the value as received, not the link, and vibrates briefly', async () => {
     await openPage();
-    await press('واتساب');
-    await act(async () => fireEvent(screen.getByLabelText('واتساب'), 'longPress'));
+    await press(channel('واتساب'));
+    await act(async () => fireEvent(screen.getByLabelText(channel('واتساب')), 'longPress'));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('http://966512345678');
     expect(Haptics.impactAsync).toHaveBeenCalledTimes(1);
   });
@@ -191,12 +194,12 @@ describe('channel rows', () => {
   test('a device without vibration still copies and shows nothing; a link that cannot open says so', async () => {
     jest.mocked(Haptics.impactAsync).mockRejectedValueOnce(new Error('not available'));
     await openPage();
-    await act(async () => fireEvent(screen.getByLabelText('تويتر'), 'longPress'));
+    await act(async () => fireEvent(screen.getByLabelText(channel('تويتر')), 'longPress'));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('https://twitter.com/shop');
     expect(screen.queryByRole('alert')).toBeNull();
 
     openURL.mockRejectedValueOnce(new Error('no handler'));
-    await press('تويتر');
+    await press(channel('تويتر'));
     expect(screen.getByText('تعذر فتح الرابط')).toBeOnTheScreen();
   });
 });

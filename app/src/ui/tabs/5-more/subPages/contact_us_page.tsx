@@ -144,7 +144,8 @@ function _buildContact(value: string | undefined, icon: ChannelIcon, name: strin
       onPress={() => void _open(contactLink(value, icon), screen)}
       onLongPress={() => void _copy(value, screen)}
       accessibilityRole="link"
-      accessibilityLabel={name}
+      // The shown value first, then the channel: a voice command naming what is seen still finds it.
+      accessibilityLabel={value === '' ? name : `${value}، ${name}`}
       accessibilityHint="اضغط مطولا لنسخ العنوان"
     >
       <View style={styles.value}>

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
@@ -6,7 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the browser's protocol, which the page's Content Security Policy does not
+// govern: a script element of ours would be refused, as it should be.
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let browser: Browser;
@@ -42,7 +45,7 @@ interface AxeViolation {
 
 /** The critical and serious findings of axe on the page as it is, less the palette's pairs. */
 async function axe(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const violations = (await page.evaluate(async () => {
     const run = (window as unknown as { axe: { run: () => Promise<{ violations: unknown[] }> } }).axe.run;
     return (await run()).violations;
@@ -119,8 +122,7 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
   { name: 'policy', reach: async (page) => { await button(page, 'رجوع').click(); await button(page, 'سياسة الإستخدام').click(); await button(page, 'رجوع').waitFor(); } },
 ];
 
-// Still reported, and listed in docs/ACCESSIBILITY.md: a todo until they are fixed, so the rest stays green.
-test('every screen and dialog of the roads: no critical or serious axe finding, shown at text sizes 1.0 and 1.5', { todo: 'findings left to fix' }, async () => {
+test('every screen and dialog of the roads: no critical or serious axe finding, shown at text sizes 1.0 and 1.5', async () => {
   const { page, errors } = await phonePage(browser);
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
   const findings: string[] = [];

@@ -7,43 +7,57 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 /** Registers the root, which shows the first frame until `load` gives the app's root. */
 export function boot(load: () => Promise<ComponentType>): void {
-  let first: Promise<ComponentType> | undefined = load();
-  const next = () => {
-    const pending = first ?? load();
-    first = undefined;
-    return pending;
-  };
-  registerRootComponent(() => <Boot load={next} />);
+  registerRootComponent(() => <Boot load={load} />);
 }
+
+// The rest is fetched once the still picture is on the screen, or after this long without it.
+const PICTURE_WAIT_MS = 800;
 
 function Boot({ load }: { load: () => Promise<ComponentType> }) {
   const [Root, setRoot] = useState<ComponentType | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [failed, setFailed] = useState(false);
+  const [shown, setShown] = useState(false);
+  const onShown = useCallback(() => setShown(true), []);
   useEffect(() => {
+    const timer = setTimeout(onShown, PICTURE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [onShown]);
+  useEffect(() => {
+    if (!shown) return;
     let live = true;
-    load().then(
-      (root) => live && setRoot(() => root),
-      () => live && setFailed(true),
+    // The picture has loaded; one frame more and it has been painted.
+    const frame = requestAnimationFrame(() =>
+      load().then(
+        (root) => live && setRoot(() => root),
+        () => live && setFailed(true),
+      ),
     );
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
-  }, [load, attempt]);
+  }, [load, attempt, shown]);
   const retry = useCallback(() => {
     setFailed(false);
     setAttempt((count) => count + 1);
   }, []);
   if (Root) return <Root />;
-  return <FirstFrame failure={failed ? retry : undefined} />;
+  return <FirstFrame failure={failed ? retry : undefined} onShown={onShown} />;
 }
 
 /** The splash as it is before its animation starts; with `failure`, a way to try the load again. */
-export function FirstFrame({ failure }: { failure?: () => void }) {
+export function FirstFrame({ failure, onShown }: { failure?: () => void; onShown?: () => void }) {
   const { width: W, height: H } = useWindowDimensions();
   return (
     <View style={styles.page}>
-      <Image source={require('../assets/images/splash.png')} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image
+        source={require('../assets/images/splash.png')}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        onLoad={onShown}
+        onError={onShown}
+      />
       <View pointerEvents="none" style={[styles.logo, { top: (H - LOGO) / 2, left: (W - LOGO) / 2 }]}>
         <Image source={require('../assets/icons/home.png')} style={styles.fill} resizeMode="contain" accessibilityLabel="شعار المتجر" />
       </View>

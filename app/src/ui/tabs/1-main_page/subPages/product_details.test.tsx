@@ -139,12 +139,12 @@ describe('share and picture', () => {
     await openDetails();
     await press('تكبير الصورة');
     const picture = screen.getByLabelText('صورة المنتج');
-    expect(picture.props.accessibilityValue).toMatchObject({ now: 100 });
+    expect(picture.props['aria-valuenow']).toBe(100);
     // Assistive technology zooms by steps, and hears the zoom it reached.
     await act(async () => fireEvent(picture, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }));
-    expect(screen.getByLabelText('صورة المنتج').props.accessibilityValue).toMatchObject({ now: 150, text: 'تكبير 150٪' });
+    expect(screen.getByLabelText('صورة المنتج').props).toMatchObject({ 'aria-valuenow': 150, 'aria-valuetext': 'تكبير 150٪' });
     await act(async () => fireEvent(picture, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }));
-    expect(screen.getByLabelText('صورة المنتج').props.accessibilityValue).toMatchObject({ now: 100 });
+    expect(screen.getByLabelText('صورة المنتج').props['aria-valuenow']).toBe(100);
     await press('إغلاق');
     expect(screen.queryByLabelText('صورة المنتج')).toBeNull();
   });

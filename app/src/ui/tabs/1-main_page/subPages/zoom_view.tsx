@@ -234,7 +234,10 @@ export function ZoomView({ source }: { source: ImageSourcePropType }) {
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel="صورة المنتج"
-      accessibilityValue={{ min: 100, max: MAX_SCALE * 100, now: percent, text: `تكبير ${percent}٪` }}
+      aria-valuemin={100}
+      aria-valuemax={MAX_SCALE * 100}
+      aria-valuenow={percent}
+      aria-valuetext={`تكبير ${percent}٪`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) => tracker.step(event.nativeEvent.actionName === 'increment')}
       {...tracker.responder.panHandlers}

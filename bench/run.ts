@@ -1,6 +1,6 @@
 // `npm run bench`: every measure against its baseline from the same run, printed as one table
 // and written to docs/PERFORMANCE.md. `--quick` checks that everything works, in about a minute.
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -188,7 +188,11 @@ if (rows.length > 0) {
   console.log(table(rows));
   if (!failed && !quick) {
     mkdirSync(join(ROOT, 'docs'), { recursive: true });
-    writeFileSync(join(ROOT, 'docs', 'PERFORMANCE.md'), report());
+    const file = join(ROOT, 'docs', 'PERFORMANCE.md');
+    // `npm run soak` keeps its figures in their own section at the end: it stays as it is.
+    const previous = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    const soak = previous.indexOf('\n## Sustained load');
+    writeFileSync(file, soak >= 0 ? `${report().trimEnd()}\n${previous.slice(soak)}` : report());
   }
 }
 process.exit(failed ? 1 : 0);

@@ -100,6 +100,7 @@ const steps = [
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
   // Checks that every benchmark still runs; its figures are read from `npm run bench`, not here.
   ['benchmarks, quick run', 'npm', ['run', 'bench', '--', '--quick']],
+  ['store service under load, short run', 'npm', ['run', 'soak', '--', '--seconds', '5']],
 ];
 
 const results = [];

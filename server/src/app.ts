@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { requireUser } from './auth.ts';
 import type { Store } from './db/schema.ts';
 import { envelope, isApiPath, SERVICE } from './envelope.ts';
+import { securityHeaders } from './headers.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import informationRoutes from './routes/information.ts';
@@ -12,7 +13,7 @@ import paymentRoutes from './routes/payments.ts';
 import pushRoutes from './routes/push.ts';
 import { PushHub } from './push.ts';
 import surveyRoutes from './routes/survey.ts';
-import { DEFAULT_MAX_UPLOAD_BYTES } from './settings.ts';
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_SIGN_IN_LIMIT, DEFAULT_WEB_IMAGE_ORIGINS, type SignInLimit } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
 
 export interface AppOptions {
@@ -36,7 +37,17 @@ export interface AppOptions {
   pushHub?: PushHub;
   /** Interval of the comments that keep an idle push stream open; 25 s by default. */
   pushHeartbeatMs?: number;
+  /** Sign-in and registration requests per client address and window; 10 a minute by default. */
+  signInLimit?: SignInLimit;
+  /** Origins besides its own that the web client's pictures may come from. */
+  webImageOrigins?: readonly string[];
 }
+
+/**
+ * Largest URL-encoded or JSON body, in bytes. A full cart of 50 lines with long Arabic notes is
+ * well under it; receipts are multipart and have their own limit.
+ */
+export const BODY_LIMIT_BYTES = 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +64,7 @@ function clientErrorCode(error: FastifyError): number | undefined {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? 'silent';
   const app = Fastify({
+    bodyLimit: BODY_LIMIT_BYTES,
     logger:
       logLevel === 'silent'
         ? false
@@ -76,11 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
 
   await app.register(formbody);
+  app.addHook('onSend', securityHeaders(options.webImageOrigins ?? DEFAULT_WEB_IMAGE_ORIGINS));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const clientError = clientErrorCode(error);
     if (isApiPath(request.url)) {
       // Unreadable bodies, wrong content types and the like are the client's fault: refuse, do not fail.
+      if (clientError === 413) return reply.code(200).send(envelope(SERVICE.refused, 'حجم الطلب أكبر من المسموح'));
       if (clientError !== undefined) {
         return reply.code(200).send(envelope(SERVICE.refused, 'الطلب غير صالح'));
       }
@@ -104,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('not found\n');
   });
 
-  await app.register(accountRoutes, { prefix: '/api' });
+  await app.register(accountRoutes, { prefix: '/api', signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT });
   await app.register(meRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api' });

@@ -7,6 +7,7 @@ export const SERVICE = {
   forbidden: 403,
   notFound: 404,
   refused: 422,
+  tooMany: 429,
   failed: 500,
 } as const;
 
@@ -31,4 +32,13 @@ export function isApiPath(url: string): boolean {
 export function field(body: unknown, name: string): unknown {
   if (typeof body !== 'object' || body === null || !Object.hasOwn(body, name)) return undefined;
   return (body as Record<string, unknown>)[name];
+}
+
+// U+0000, which PostgreSQL's text cannot hold (the whole request would fail), and halves of
+// surrogate pairs, which each store would replace in its own way.
+const surrogateHalf = /\p{Cs}/u;
+
+/** Text that both stores keep exactly as it came; nobody types anything else, so routes refuse it. */
+export function isStorableText(value: unknown): value is string {
+  return typeof value === 'string' && !value.includes('\u0000') && !surrogateHalf.test(value);
 }

@@ -1,6 +1,6 @@
 // Reads the order form the client posts. Everything here is shape checking; whether the named
 // product, cut, packaging and city exist is checked against the store when the order is saved.
-import { field } from './envelope.ts';
+import { field, isStorableText } from './envelope.ts';
 import { parsePhone } from './phone.ts';
 
 export const NAME_MAX = 100;
@@ -44,16 +44,17 @@ export function parseId(value: unknown): number | undefined {
   return id > 0 ? id : undefined;
 }
 
-function requiredText(body: unknown, name: string, max: number, missing: string, tooLong: string): Parsed<string> {
+function requiredText(body: unknown, name: string, max: number, missing: string, tooLong: string, invalid: string): Parsed<string> {
   const value = field(body, name);
   if (typeof value !== 'string' || value.trim() === '') return { reason: missing };
+  if (!isStorableText(value)) return { reason: invalid };
   const trimmed = value.trim();
   return trimmed.length > max ? { reason: tooLong } : { value: trimmed };
 }
 
 function optionalText(value: unknown, max: number, fallback: string): string | undefined {
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string' || value.length > max) return undefined;
+  if (!isStorableText(value) || value.length > max) return undefined;
   return value.trim() === '' ? fallback : value.trim();
 }
 
@@ -110,14 +111,14 @@ export function parseOrderForm(body: unknown, signedInUserId: number): Parsed<Or
   if ('reason' in items) return items;
   const phone = parsePhone(field(body, 'phone'));
   if ('reason' in phone) return phone;
-  const name = requiredText(body, 'name', NAME_MAX, 'الاسم مطلوب', `الاسم أطول من ${NAME_MAX} حرف`);
+  const name = requiredText(body, 'name', NAME_MAX, 'الاسم مطلوب', `الاسم أطول من ${NAME_MAX} حرف`, 'الاسم غير صالح');
   if ('reason' in name) return name;
   const cityId = parseId(field(body, 'city_id'));
   if (cityId === undefined) return { reason: 'اختر المدينة' };
-  const region = requiredText(body, 'region', REGION_MAX, 'العنوان مطلوب', `العنوان أطول من ${REGION_MAX} حرف`);
+  const region = requiredText(body, 'region', REGION_MAX, 'العنوان مطلوب', `العنوان أطول من ${REGION_MAX} حرف`, 'العنوان غير صالح');
   if ('reason' in region) return region;
   const pushToken = field(body, 'token') ?? '';
-  if (typeof pushToken !== 'string' || pushToken.length > PUSH_TOKEN_MAX) return { reason: 'رمز الإشعارات غير صالح' };
+  if (!isStorableText(pushToken) || pushToken.length > PUSH_TOKEN_MAX) return { reason: 'رمز الإشعارات غير صالح' };
   return {
     value: {
       userId: signedInUserId,

@@ -25,6 +25,8 @@ const app = await buildApp({
   maxUploadBytes: settings.maxUploadBytes,
   logLevel: settings.logLevel,
   adminKey: settings.adminKey,
+  signInLimit: settings.signInLimit,
+  webImageOrigins: settings.webImageOrigins,
 });
 
 try {

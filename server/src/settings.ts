@@ -20,11 +20,30 @@ export interface Settings {
   logLevel: string;
   /** The key that sending push messages asks for; unset, nobody can send. */
   adminKey: string | undefined;
+  /** Sign-in and registration requests one client address may make per window. */
+  signInLimit: SignInLimit;
+  /** Origins besides its own that the web client may load pictures from (map tiles, a second picture host). */
+  webImageOrigins: string[];
+}
+
+export interface SignInLimit {
+  max: number;
+  windowSeconds: number;
 }
 
 export class SettingsError extends Error {}
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+// Enough for a customer who mistypes the number a few times, too few to try numbers in bulk.
+export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { max: 10, windowSeconds: 60 };
+
+/** Where the web client's map tiles come from unless its build names another source. */
+export const DEFAULT_WEB_IMAGE_ORIGINS = ['https://tile.openstreetmap.org'];
+
+// An origin, or an origin whose host starts with "*." for every subdomain, as a Content-Security-Policy
+// source: no path, quote, semicolon or space can slip into the header.
+const imageOrigin = /^https?:\/\/(\*\.)?[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$/;
 
 /** Shorter admin keys are too easy to guess. */
 export const MIN_ADMIN_KEY_LENGTH = 16;
@@ -40,6 +59,29 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
 function location(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = text(env, name);
   return value === undefined ? path.resolve(packageDir, fallback) : path.resolve(value);
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, unit: string): number {
+  const value = text(env, name) ?? String(fallback);
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < 1 || !Number.isSafeInteger(number)) {
+    throw new SettingsError(`${name} must be a whole number of ${unit} above 0, not "${value}"`);
+  }
+  return number;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  // "none" stands for no origin at all, since an empty setting means the default.
+  if (value.toLowerCase() === 'none') return [];
+  const list = value.split(/[\s,]+/).filter((entry) => entry !== '').map((entry) => entry.replace(/\/+$/, '').toLowerCase());
+  for (const entry of list) {
+    if (!imageOrigin.test(entry)) {
+      throw new SettingsError(`${name} must list origins such as https://pictures.example.com, not "${entry}"`);
+    }
+  }
+  return [...new Set(list)];
 }
 
 function isWithin(folder: string, parent: string): boolean {
@@ -81,6 +123,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
     throw new SettingsError('STORE_DATABASE_URL must be a postgres:// address');
   }
+  const signInLimit = {
+    max: count(env, 'STORE_SIGN_IN_LIMIT', DEFAULT_SIGN_IN_LIMIT.max, 'requests'),
+    windowSeconds: count(env, 'STORE_SIGN_IN_WINDOW', DEFAULT_SIGN_IN_LIMIT.windowSeconds, 'seconds'),
+  };
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -92,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicDir,
     logLevel,
     adminKey,
+    signInLimit,
+    webImageOrigins: origins(env, 'STORE_WEB_IMAGE_ORIGINS', DEFAULT_WEB_IMAGE_ORIGINS),
   };
 }
 

@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
-import { packageDir } from '../src/settings.ts';
+import { packageDir, type SignInLimit } from '../src/settings.ts';
 
 // Set, the suite runs on PostgreSQL: every store a test opens is then a database of its own there.
 const databaseUrl = process.env.STORE_DATABASE_URL?.trim() || undefined;
@@ -73,7 +73,13 @@ export function tempDir(): string {
  * the uploads folder does not exist yet.
  */
 export async function fixture(
-  options: { maxUploadBytes?: number; adminKey?: string; pushHeartbeatMs?: number } = {},
+  options: {
+    maxUploadBytes?: number;
+    adminKey?: string;
+    pushHeartbeatMs?: number;
+    signInLimit?: SignInLimit;
+    webImageOrigins?: string[];
+  } = {},
 ): Promise<Fixture> {
   const dir = tempDir();
   const dbPath = path.join(dir, 'store.db');
@@ -83,7 +89,8 @@ export async function fixture(
   const store = await testStore(dir);
   const { db } = await openDatabase(store.location);
   await seedDatabase(db);
-  const app = await buildApp({ db, webDir, publicDir, uploadsDir, ...options });
+  // Tests sign in far more often than a customer; the limit's own tests set it low.
+  const app = await buildApp({ db, webDir, publicDir, uploadsDir, signInLimit: { max: 100_000, windowSeconds: 60 }, ...options });
   await app.ready();
   return {
     dir,

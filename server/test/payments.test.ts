@@ -78,9 +78,11 @@ async function paymentCount(): Promise<number> {
 }
 
 describe('POST /api/payments', () => {
-  it("stores a receipt for the user's own order under a random name, and several for one order", async () => {
+  it("stores a receipt for the user's own order under a random name, never the client's, and several for one order", async () => {
     const stored: string[] = [];
-    for (const filename of ['../../receipt.php', 'receipt.png']) {
+    // Whatever the name tries, the file lands in the uploads folder under a name of ours.
+    const names = ['../../receipt.php', '..\\..\\receipt.png', '%2e%2e%2f%2e%2e%2freceipt.png', '/etc/receipt.png', 'C:\\receipt.png', 'receipt.png'];
+    for (const filename of names) {
       const res = await postPayment(fields(), [receipt(PNG, filename)]);
       assert.equal(res.statusCode, 200);
       const body = json(res);
@@ -101,7 +103,7 @@ describe('POST /api/payments', () => {
     assert.deepEqual(listFolder(f.dir).sort(), [...sqliteFiles, 'uploads'].sort());
 
     const rows = await f.db.selectFrom('payments').selectAll().where('order_id', '=', aliceOrder).execute();
-    assert.equal(rows.length, 2);
+    assert.equal(rows.length, names.length);
     assert.deepEqual({ ...rows[0], id: 0, image: '', created_at: '' }, {
       id: 0,
       order_id: aliceOrder,
@@ -132,6 +134,7 @@ describe('POST /api/payments', () => {
     ['a file that is not a picture, whatever its name', async () => postPayment(fields(), [receipt(HTML, 'receipt.png')]), /ليس صورة/],
     ['an empty file', async () => postPayment(fields(), [receipt(Buffer.alloc(0))]), /ليس صورة/],
     ['a file over the size limit', async () => postPayment(fields(), [receipt(Buffer.concat([PNG, Buffer.alloc(LIMIT)]))]), /^حجم الصورة أكبر من 1 كيلوبايت$/],
+    ['a file a hundred times the size limit', async () => postPayment(fields(), [receipt(Buffer.concat([PNG, Buffer.alloc(LIMIT * 100)]))]), /^حجم الصورة أكبر من 1 كيلوبايت$/],
     ['no file', async () => postPayment(fields(), []), /أرفق صورة الإيصال/],
     ['the file under another name', async () => postPayment(fields(), [{ ...receipt(PNG), name: 'photo' }]), /صورة إيصال واحدة/],
     ['two files', async () => postPayment(fields(), [receipt(PNG), receipt(PNG)]), /غير صالح|واحدة/],
@@ -139,6 +142,8 @@ describe('POST /api/payments', () => {
     ['no phone', async () => postPayment({ name: 'عبدالله', order_id: String(aliceOrder) }, [receipt(PNG)]), /أكمل بيانات التحويل/],
     ['no order_id', async () => postPayment({ name: 'عبدالله', phone: '966512345678' }, [receipt(PNG)]), /أكمل بيانات التحويل/],
     ['a malformed phone', async () => postPayment({ ...fields(), phone: '0512' }, [receipt(PNG)]), /رقم الجوال غير صحيح/],
+    // PostgreSQL cannot store it; SQLite could, but both refuse it alike.
+    ['a name holding a NUL character', async () => postPayment({ ...fields(), name: 'عبد\u0000الله' }, [receipt(PNG)]), /بيانات الإيصال غير صالحة/],
     [
       'a URL-encoded form in place of the upload',
       async () =>

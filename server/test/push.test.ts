@@ -13,20 +13,28 @@ async function openStream(origin: string, topic = 'Velmora') {
   const res = await fetch(`${origin}/api/push/stream?topic=${topic}`, { signal: controller.signal });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffered = '';
+  /** The next event (its lines up to the blank line), or undefined when the stream ended. */
+  async function next(): Promise<string | undefined> {
+    for (;;) {
+      const end = buffered.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        return event;
+      }
+      const { value, done } = await reader.read();
+      if (done) return undefined;
+      buffered += value;
+    }
+  }
   return {
     res,
-    /** The next event (its lines up to the blank line), or undefined when the stream ended. */
-    async next(): Promise<string | undefined> {
+    next,
+    /** The next event that is not a keep-alive, which a busy machine may slip in between any two. */
+    async nextMessage(): Promise<string | undefined> {
       for (;;) {
-        const end = buffered.indexOf('\n\n');
-        if (end >= 0) {
-          const event = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          return event;
-        }
-        const { value, done } = await reader.read();
-        if (done) return undefined;
-        buffered += value;
+        const event = await next();
+        if (event !== ': keep-alive') return event;
       }
     },
     close: () => controller.abort(),
@@ -69,9 +77,9 @@ describe('the topic stream', () => {
     const reply = json(await send(f, { title: 'عرض اليوم', body: 'لحم طازج' }));
     assert.deepEqual(reply, { status: 200, msg: 'success', data: { topic: 'Velmora', subscribers: 2 } });
     const expected = `data: ${JSON.stringify({ notification: { title: 'عرض اليوم', body: 'لحم طازج' }, data: {} })}`;
-    assert.equal(await first.next(), expected);
+    assert.equal(await first.nextMessage(), expected);
     assert.equal(await second.next(), ': subscribed');
-    assert.equal(await second.next(), expected);
+    assert.equal(await second.nextMessage(), expected);
     // Idle streams get comments, and the other topic heard nothing of the message.
     assert.equal(await other.next(), ': subscribed');
     assert.equal(await other.next(), ': keep-alive');

@@ -46,6 +46,30 @@ describe('src/server.ts', () => {
     assert.equal(result.stderr, '');
   });
 
+  it('limits sign-in as STORE_SIGN_IN_LIMIT says', async () => {
+    const child = start('src/server.ts', [], {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      STORE_DB: path.join(dir, 'limited', 'store.db'),
+      STORE_WEB_DIR: path.join(dir, 'no-web'),
+      STORE_SIGN_IN_LIMIT: '2',
+    });
+    const done = finished(child);
+    const url = (/^listening on (\S+)$/.exec(await firstLine(child)) ?? [])[1];
+    const statuses = [];
+    for (let n = 0; n < 3; n++) {
+      const res = await fetch(`${url}/api/user`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'phone=966512345678',
+      });
+      statuses.push(((await res.json()) as { status: number }).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 429]);
+    child.kill('SIGTERM');
+    assert.equal((await done).code, 0);
+  });
+
   it('fails in one line when the port is taken', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));

@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       publicDir: path.join(packageDir, 'public'),
       logLevel: 'error',
       adminKey: undefined,
+      signInLimit: { max: 10, windowSeconds: 60 },
+      webImageOrigins: ['https://tile.openstreetmap.org'],
     });
   });
 
@@ -32,6 +34,9 @@ describe('loadSettings', () => {
       STORE_PUBLIC_DIR: '/srv/public',
       STORE_LOG: 'info',
       STORE_ADMIN_KEY: ' a-key-of-twenty-chars ',
+      STORE_SIGN_IN_LIMIT: '3',
+      STORE_SIGN_IN_WINDOW: '600',
+      STORE_WEB_IMAGE_ORIGINS: 'https://Pictures.example.com/, https://*.tiles.example.net:8443 http://127.0.0.1:9000',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -44,8 +49,11 @@ describe('loadSettings', () => {
       publicDir: '/srv/public',
       logLevel: 'info',
       adminKey: 'a-key-of-twenty-chars',
+      signInLimit: { max: 3, windowSeconds: 600 },
+      webImageOrigins: ['https://pictures.example.com', 'https://*.tiles.example.net:8443', 'http://127.0.0.1:9000'],
     });
     assert.equal(loadSettings({ STORE_DB: ':memory:' }).dbPath, ':memory:');
+    assert.deepEqual(loadSettings({ STORE_WEB_IMAGE_ORIGINS: 'none' }).webImageOrigins, []);
   });
 
   for (const env of [
@@ -60,6 +68,16 @@ describe('loadSettings', () => {
     { STORE_ADMIN_KEY: 'short-key' },
     { STORE_DATABASE_URL: 'mysql://shop@127.0.0.1/store' },
     { STORE_DATABASE_URL: 'data/store.db' },
+    { STORE_SIGN_IN_LIMIT: '0' },
+    { STORE_SIGN_IN_LIMIT: 'ten' },
+    { STORE_SIGN_IN_WINDOW: '1.5' },
+    // Anything but plain origins could widen the policy or break out of its header.
+    { STORE_WEB_IMAGE_ORIGINS: '*' },
+    { STORE_WEB_IMAGE_ORIGINS: "'unsafe-inline'" },
+    { STORE_WEB_IMAGE_ORIGINS: 'https://pictures.example.com/img/' },
+    { STORE_WEB_IMAGE_ORIGINS: 'https://pictures.example.com;script-src' },
+    { STORE_WEB_IMAGE_ORIGINS: 'pictures.example.com' },
+    { STORE_WEB_IMAGE_ORIGINS: 'javascript:alert(1)' },
     // Receipts in a served folder would be public.
     { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
     { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },

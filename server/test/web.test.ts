@@ -93,6 +93,17 @@ describe('web client and pictures', () => {
     assert.ok(!res.body.includes('<title>shop'));
   });
 
+  // The folder's absolute path, as a path of its own and inside the served ones.
+  it('does not follow an absolute path out of its folders', async () => {
+    for (const prefix of ['/', '/public/', '/public/img/', '/public/img/%2e%2e']) {
+      for (const secret of [path.join(f.dir, 'secret.txt'), encodeURIComponent(path.join(f.dir, 'secret.txt'))]) {
+        const url = `${prefix}${secret}`;
+        const res = await rawGet(f, url);
+          assert.ok(!res.body.includes('SECRET'), `${url} → ${res.status}`);
+      }
+    }
+  });
+
   for (const url of ['/public/img/', '/public/', '/public/img/.gitkeep']) {
     it(`lists no folder and serves no dotfile at ${url}`, async () => {
       const res = await f.app.inject({ url });
@@ -110,12 +121,70 @@ describe('web client and pictures', () => {
     '/../secret.txt',
     '/%2e%2e/secret.txt',
     '/public/img/..%5c..%5csecret.txt',
+    '/public/img/..\\..\\secret.txt',
+    '/..\\secret.txt',
+    '/public/%252e%252e/secret.txt',
+    '/public/img/%2e%2e%2f%2e%2e%2fsecret.txt%00.png',
+    '/public/%2e%2e%5csecret.txt',
   ]) {
     it(`does not leave its folders for ${url}`, async () => {
       const res = await rawGet(f, url);
       assert.ok(!res.body.includes('SECRET'), `${url} → ${res.status}`);
     });
   }
+});
+
+describe('security headers', () => {
+  let f: Fixture;
+  before(async () => {
+    f = await fixture({ webImageOrigins: ['https://pictures.example.com', 'https://*.tiles.example.net'] });
+    writeFile(path.join(f.webDir, 'index.html'), '<!doctype html><title>shop</title>');
+    writeFile(path.join(f.webDir, '_expo', 'app.js'), 'console.log("app")');
+    writeFile(path.join(f.publicDir, 'img', 'service.png'), 'PNGDATA');
+  });
+  after(async () => {
+    await f.close();
+  });
+
+  function policy(header: unknown): Map<string, string[]> {
+    assert.equal(typeof header, 'string');
+    const directives = new Map<string, string[]>();
+    for (const directive of (header as string).split(';')) {
+      const [name, ...sources] = directive.trim().split(/\s+/);
+      assert.ok(name && !directives.has(name), `directive ${name} given twice or empty`);
+      directives.set(name, sources);
+    }
+    return directives;
+  }
+
+  for (const url of ['/', '/products/12', '/_expo/app.js', '/public/img/service.png', '/public/img/missing.png']) {
+    it(`come with ${url}, allowing only the client's own scripts and the configured picture origins`, async () => {
+      const res = await f.app.inject({ url });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+      assert.equal(res.headers['x-frame-options'], 'DENY');
+      const csp = policy(res.headers['content-security-policy']);
+      assert.deepEqual(csp.get('default-src'), ["'self'"]);
+      assert.deepEqual(csp.get('script-src'), ["'self'"]);
+      assert.deepEqual(csp.get('style-src'), ["'self'", "'unsafe-inline'"]);
+      assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:', 'https://pictures.example.com', 'https://*.tiles.example.net']);
+      assert.deepEqual(csp.get('connect-src'), ["'self'"]);
+      assert.deepEqual(csp.get('object-src'), ["'none'"]);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"]);
+      assert.doesNotMatch(String(res.headers['content-security-policy']), /unsafe-eval|\*(?!\.)/);
+    });
+  }
+
+  it('keep nosniff and the referrer policy on API replies, refusals and failures included', async () => {
+    for (const res of [
+      await f.app.inject({ url: '/api/cities' }),
+      await f.app.inject({ url: '/api/nope' }),
+      await postForm(f.app, '/api/user', { phone: 'x' }),
+    ]) {
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    }
+  });
 });
 
 describe('web client not built', () => {

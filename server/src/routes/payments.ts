@@ -9,7 +9,7 @@ import { requireUser, signedInUser } from '../auth.ts';
 import { findOrderOfUser } from '../db/orders.ts';
 import { insertPayment } from '../db/payments.ts';
 import { shopTime } from '../db/schema.ts';
-import { envelope, SERVICE } from '../envelope.ts';
+import { envelope, isStorableText, SERVICE } from '../envelope.ts';
 import { NAME_MAX, parseId } from '../order_form.ts';
 import { parseTypedPhone } from '../phone.ts';
 import { PICTURE_HEAD_BYTES, pictureType } from '../picture_type.ts';
@@ -56,7 +56,7 @@ async function receive(request: FastifyRequest, options: PaymentOptions, written
         received.file = { temp, truncated: part.file.truncated };
       } else {
         const value: unknown = part.value;
-        if (typeof value !== 'string' || part.valueTruncated || received.fields.has(part.fieldname)) {
+        if (!isStorableText(value) || part.valueTruncated || received.fields.has(part.fieldname)) {
           throw new Refusal('بيانات الإيصال غير صالحة');
         }
         received.fields.set(part.fieldname, value);

@@ -3,7 +3,7 @@ import { optionalUser } from '../auth.ts';
 import { insertQuestionAnswer } from '../db/question_answers.ts';
 import { findCurrentQuestion, findQuestion } from '../db/questions.ts';
 import { shopTime } from '../db/schema.ts';
-import { envelope, field, SERVICE } from '../envelope.ts';
+import { envelope, field, isStorableText, SERVICE } from '../envelope.ts';
 import { parseId } from '../order_form.ts';
 import { questionRecord } from '../replies.ts';
 
@@ -20,7 +20,7 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
   // Anyone may answer; a signed-in customer's answer records who gave it.
   app.post('/storequestion', async (request) => {
     const reply = field(request.body, 'reply');
-    if (typeof reply !== 'string') return envelope(SERVICE.refused, 'الإجابة غير صالحة');
+    if (!isStorableText(reply)) return envelope(SERVICE.refused, 'الإجابة غير صالحة');
     // Counted in characters as the customer sees them, not in UTF-16 units.
     if ([...reply].length > REPLY_MAX) return envelope(SERVICE.refused, `الإجابة أطول من ${REPLY_MAX} حرف`);
     // With no question loaded, the client sends the text "null"; it reads as any other bad id.

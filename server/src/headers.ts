@@ -1,0 +1,39 @@
+// Headers every reply carries, and the Content-Security-Policy of the web client's pages.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isApiPath } from './envelope.ts';
+
+/**
+ * What the built web client loads: its own scripts, fonts and pictures; the pictures of the origins
+ * given (map tiles, a second picture host); receipt previews as data: and blob: addresses; and the
+ * <style> elements react-native-web and the map write, which is why style-src allows inline styles.
+ * Scripts never come inline or from text, so script-src is 'self' alone.
+ */
+export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...imageOrigins].join(' '),
+    "font-src 'self'",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** An onSend hook that adds the headers; the policy goes on everything outside /api/. */
+export function securityHeaders(imageOrigins: readonly string[]) {
+  const policy = contentSecurityPolicy(imageOrigins);
+  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    if (!isApiPath(request.url)) {
+      reply.header('content-security-policy', policy);
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  };
+}

@@ -2,20 +2,26 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 export const ROOT = join(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'test-results');
 
-/** The shop as `npm start` runs it, on a free port, with a database of its own and any extra settings. */
+/**
+ * The shop as `npm start` runs it, on a free port, with a database of its own and any extra settings.
+ * Given a web client of its own (STORE_WEB_DIR), it starts the service alone: app/dist is then
+ * neither needed nor built.
+ */
 export async function startShop(
   env: Record<string, string> = {},
 ): Promise<{ origin: string; database: string; stop: () => Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
   const database = join(folder, 'store.db');
-  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: ROOT,
+  const [args, cwd] = env.STORE_WEB_DIR ? [['--import', 'tsx', 'src/server.ts'], join(ROOT, 'server')] : [['scripts/start.mjs'], ROOT];
+  const child: ChildProcess = spawn(process.execPath, args, {
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -48,6 +54,32 @@ export async function startShop(
   };
 }
 
+/**
+ * A web client exported into a temporary folder with build settings of its own (REQUEST_TIMEOUT_MS
+ * and the like). Metro keeps its transform cache in the temporary folder, and a cached build keeps
+ * the settings of the build that filled the cache; this export gets a cache of its own, so its
+ * settings neither come from nor leak into the builds of app/dist.
+ */
+export async function exportWebClient(env: Record<string, string>): Promise<{ dir: string; remove: () => void }> {
+  const folder = mkdtempSync(join(tmpdir(), 'shop-web-'));
+  const dir = join(folder, 'web');
+  const child = spawn(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: join(ROOT, 'app'),
+    env: { ...process.env, ...env, TMPDIR: folder, TMP: folder, TEMP: folder, CI: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once('exit', done));
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  if (code !== 0) {
+    remove();
+    throw new Error(`the web client could not be exported:\n${output}`);
+  }
+  return { dir, remove };
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests through scripts/e2e.mjs');
@@ -72,4 +104,33 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** A small real PNG, since the service tells pictures by their content. */
+export function receiptPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows = Buffer.from([0, 146, 186, 54, 146, 186, 54, 0, 146, 186, 54, 146, 186, 54]);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -20,7 +20,9 @@ export default function BranchMap({ markers, onMapCreated }: BranchMapProps) {
       <ZoomControl position="topleft" zoomInTitle="تكبير" zoomOutTitle="تصغير" />
       <AttributionControl position="bottomright" prefix={false} />
       {markers.map((marker) => (
-        <BranchPin key={marker.id} marker={marker} />
+        // Leaflet reads a marker's title and whether it takes taps only when it makes the marker: a
+        // branch that takes the placeholder's id gets a marker of its own, or it has neither.
+        <BranchPin key={`${marker.id}:${marker.title ?? ''}`} marker={marker} />
       ))}
       <MapCreated onMapCreated={onMapCreated} />
     </MapContainer>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PaymentModel } from '../../../../model/payment_model';
-import { asObject, textOf } from '../../../../model/readers';
+import { asObject } from '../../../../model/readers';
 import { pickImage } from '../../../../platform/image_picker';
 import { baseModel } from '../../../../resources/base_model';
 import type { PickedImage } from '../../../../resources/product';
@@ -54,12 +54,19 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
       setLoading(false);
     }
     subscription?.onData((text) => {
-      const json = asObject(JSON.parse(text), 'reply');
-      if (json.msg !== 'success') {
-        void AlertDialogs.failed(screen, textOf(json.msg));
+      let payment;
+      try {
+        const json = asObject(JSON.parse(text), 'reply');
+        if (json.msg !== 'success') {
+          void AlertDialogs.failed(screen, refusalReason(json.msg));
+          return;
+        }
+        payment = PaymentModel.fromJson(json).data?.payment;
+      } catch {
+        // A reply that cannot be read is no confirmation: say so, the photo stays for another try.
+        void AlertDialogs.failed(screen, CONNECTION_FAILED);
         return;
       }
-      const payment = PaymentModel.fromJson(json).data?.payment;
       navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId });
     });
   };
@@ -91,6 +98,11 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
       <LoadablePage layers={[body]} loading={loading} />
     </View>
   );
+}
+
+/** The service's own reason for refusing the receipt, or the common failure text when it gives none. */
+function refusalReason(msg: unknown): string {
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : CONNECTION_FAILED;
 }
 
 const styles = StyleSheet.create({

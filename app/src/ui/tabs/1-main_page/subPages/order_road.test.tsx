@@ -170,6 +170,9 @@ describe('receipt and done screens', () => {
   test.each([
     ['success with the order number 57 as a JSON number', '{"msg":"success","data":{"payment":{"order_id":57}}}', 'done'],
     ['a refusal', '{"msg":"الطلب غير موجود"}', 'الطلب غير موجود'],
+    ['a refusal without a reason', '{"status":422}', 'تعذر الإتصال'],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>', 'تعذر الإتصال'],
+    ['a payment of the wrong type', '{"msg":"success","data":{"payment":{"order_id":57,"image":404}}}', 'تعذر الإتصال'],
   ])('the screen\'s own body handler: %s', async (_name, body, outcome) => {
     const { model } = await freshModel();
     const upload = jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {

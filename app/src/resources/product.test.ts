@@ -203,6 +203,23 @@ describe('faults', () => {
     }
   });
 
+  test('the default body handler names no reason the service did not give', async () => {
+    const fixture = await startFixture((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end('{"status":422}');
+    });
+    configureSettings({ storeOrigin: fixture.origin });
+    try {
+      const screen = new FakeScreen();
+      await model.confirmPayment(screen, 'a', 'b', '1', { uri: 'file:///x.png', file: png() });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.said).toEqual(['تعذر الإتصال']);
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+      await fixture.close();
+    }
+  });
+
   test.each([
     [301, true],
     [300, false],

@@ -123,7 +123,8 @@ export class ProductModel {
     const subscription = new ReplyBodySubscription((body) => {
       const json = asObject(JSON.parse(body), 'reply');
       if (json.msg === 'success') PaymentModel.fromJson(json);
-      else void AlertDialogs.failed(screen, String(json.msg));
+      // A refusal without a reason of its own shows the common failure text, never "undefined".
+      else void AlertDialogs.failed(screen, typeof json.msg === 'string' && json.msg.trim() !== '' ? json.msg : CONNECTION_FAILED);
     });
     // The caller gets the subscription first, so it can replace the handler before the body comes.
     setTimeout(() => subscription.deliver(reply.text), 0);

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium.mjs';
-import { root, webBuildIsStale } from './web_build.mjs';
+import { buildWeb, root, webBuildIsStale } from './web_build.mjs';
 
 let chromium;
 try {
@@ -14,8 +14,8 @@ try {
   process.exit(1);
 }
 if (webBuildIsStale()) {
-  const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = buildWeb();
+  if (status !== 0) process.exit(status);
 }
 const files = readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.ts'))

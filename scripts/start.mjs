@@ -1,19 +1,17 @@
 // The main job: the reference store service on http://127.0.0.1:8080 (PORT and HOST change
 // that), serving the API and the web client, which is built first when missing or stale. The
 // service creates and seeds its database when it does not exist yet.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { root, webBuildIsStale } from './web_build.mjs';
-
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+import { buildWeb, root, webBuildIsStale } from './web_build.mjs';
 
 if (webBuildIsStale()) {
   console.log('Building the web client (app/dist)...');
-  const build = spawnSync(npm, ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
+  const status = buildWeb();
+  if (status !== 0) {
     console.error('The web client could not be built; see the messages above.');
-    process.exit(build.status ?? 1);
+    process.exit(status);
   }
 }
 

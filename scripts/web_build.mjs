@@ -1,10 +1,17 @@
-// Whether the web client in app/dist is older than what it is built from.
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+// The web client in app/dist: whether it is older than what it is built from, or was built with
+// other build settings, and building it again.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 
 export const root = join(new URL('.', import.meta.url).pathname, '..');
 const app = join(root, 'app');
 const builtFrom = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json', '../package-lock.json'];
+// What app.config.ts reads into the web build. Metro's cache keeps the values of the build that
+// filled it, so a change of any of them is built afresh with the cache cleared.
+const SETTINGS = ['STORE_ORIGIN', 'ORDER_IMAGE_ORIGIN', 'IOS_STORE_URL', 'ANDROID_STORE_URL', 'REQUEST_TIMEOUT_MS', 'MAP_TILE_URL'];
+// Beside app/dist, not in it: the service serves everything in app/dist.
+const stamp = join(app, '.export', 'web-settings.json');
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -18,9 +25,29 @@ function newest(path) {
   return latest;
 }
 
+function currentSettings() {
+  return JSON.stringify(Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]?.trim() ?? ''])));
+}
+
+function settingsChanged() {
+  return !existsSync(stamp) || readFileSync(stamp, 'utf8') !== currentSettings();
+}
+
 export function webBuildIsStale() {
   const index = join(app, 'dist', 'index.html');
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  return builtFrom.some((part) => newest(join(app, part)) > built);
+  return settingsChanged() || builtFrom.some((part) => newest(join(app, part)) > built);
+}
+
+/** Exports the web client into app/dist; the exit status of the export. */
+export function buildWeb() {
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const clear = settingsChanged() ? ['--clear'] : [];
+  const run = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear], { cwd: app, stdio: 'inherit' });
+  if (run.status === 0) {
+    mkdirSync(dirname(stamp), { recursive: true });
+    writeFileSync(stamp, currentSettings());
+  }
+  return run.status ?? 1;
 }

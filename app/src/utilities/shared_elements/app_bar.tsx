@@ -43,6 +43,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: Utility.c, elevation: 4, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 3, shadowOffset: { width: 0, height: 2 } },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   icon: { padding: 12 },
-  title: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // As high as the bar, so that texts grown by the device's font scale shrink to fit it.
+  title: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center' },
   caption: { paddingHorizontal: 12, maxWidth: '60%' },
 });

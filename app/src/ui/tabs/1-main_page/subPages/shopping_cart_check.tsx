@@ -201,7 +201,7 @@ function Line({ text, strong = false }: { text: string; strong?: boolean }) {
 
 function BarText({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} hitSlop={8} style={styles.barText}>
       <TextD text={text} fontFamily="thin" size={14} color={ColorsD.white} />
     </Pressable>
   );
@@ -209,7 +209,9 @@ function BarText({ text, onPress }: { text: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
-  titleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  // Both texts give way before the caption does: with large text they shrink to fit the bar.
+  titleRow: { flexShrink: 1, maxHeight: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  barText: { flexShrink: 1, maxHeight: '100%' },
   titleGap: { width: 25 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: LIST_SIDE, paddingVertical: 12 },

@@ -46,6 +46,19 @@ test('the splash: the logo animation, then "إبدأ التسوق" opens the sho
   assert.deepEqual(errors, []);
 });
 
+test('the rest of the app that cannot be fetched: the first frame says so, and a retry goes on to the splash', async () => {
+  const { page, errors } = await phonePage(browser);
+  const appChunk = /\/main-[0-9a-f]+\.js$/;
+  await page.route(appChunk, (route) => route.abort('connectionrefused'));
+  await page.goto(shop.origin);
+  await page.getByText('تعذر تحميل المتجر، تحقق من الإتصال').waitFor();
+  await screenshot(page, 'boot-failed');
+  await page.unroute(appChunk);
+  await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await page.getByRole('button', { name: 'إبدأ التسوق' }).waitFor();
+  assert.deepEqual(errors.filter((error) => !/Failed to load resource/.test(error)), []);
+});
+
 test('the tab shell: the bar with its labels in the app\'s font, left to right, and the home button over the gap', async () => {
   const { page, errors } = await phonePage(browser);
   await page.goto(shop.origin);

@@ -65,7 +65,7 @@ export function FirstFrame({ failure, onShown }: { failure?: () => void; onShown
         <View style={styles.failure}>
           <Text style={styles.message}>تعذر تحميل المتجر، تحقق من الإتصال</Text>
           <Pressable onPress={failure} style={styles.retry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة">
-            <Text style={styles.message}>إعادة المحاولة</Text>
+            <Text style={styles.retryLabel}>إعادة المحاولة</Text>
           </Pressable>
         </View>
       ) : null}
@@ -79,7 +79,19 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   fill: { width: '100%', height: '100%' },
   logo: { position: 'absolute', width: LOGO, height: LOGO },
-  failure: { position: 'absolute', left: 16, right: 16, bottom: 48, alignItems: 'center', gap: 12 },
-  message: { color: '#ffffff', fontSize: 18, textAlign: 'center', writingDirection: 'rtl' },
-  retry: { borderWidth: 1, borderColor: '#ffffff', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 8 },
+  // A white card over the light picture; the palette's grey text and accent button.
+  failure: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 48,
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: '#ffffff',
+  },
+  message: { color: '#616161', fontSize: 18, textAlign: 'center', writingDirection: 'rtl' },
+  retry: { backgroundColor: '#92ba36', borderRadius: 20, paddingHorizontal: 24, paddingVertical: 8 },
+  retryLabel: { color: '#ffffff', fontSize: 18, textAlign: 'center', writingDirection: 'rtl' },
 });

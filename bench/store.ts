@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import { listeningOrigin, stopChild } from '../scripts/listening.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { ensureProduct } from '../server/src/db/products.ts';
 import { shopTime } from '../server/src/db/schema.ts';
@@ -64,31 +65,9 @@ export async function startStore(env: { STORE_DB: string; STORE_WEB_DIR: string;
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_LOG: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the store service did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the store service ended with ${code}:\n${output}`));
-    });
-  });
+  const origin = await listeningOrigin(child, 60_000);
   return {
     origin,
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      const ended = new Promise((done) => child.once('exit', done));
-      child.kill('SIGTERM');
-      await ended;
-    },
+    stop: () => stopChild(child),
   };
 }

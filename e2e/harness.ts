@@ -6,6 +6,8 @@ import { deflateSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { listeningOrigin, stopChild } from '../scripts/listening.ts';
+
 export const ROOT = join(import.meta.dirname, '..');
 export const SHOTS = join(ROOT, 'test-results');
 
@@ -25,30 +27,12 @@ export async function startShop(
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`the shop did not start:\n${output}`)), 120_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`the shop ended with ${code}:\n${output}`)));
-  });
+  const origin = await listeningOrigin(child, 120_000, 'the shop');
   return {
     origin,
     database,
     stop: async () => {
-      if (child.exitCode === null) {
-        const ended = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await ended;
-      }
+      await stopChild(child);
       rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -5,7 +5,7 @@ import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-n
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
 import { AlertDialogs, CONNECTION_FAILED, type FormKey, type TextController } from './alert_dialogs';
-import { ClippedButton } from './clipped_button';
+import { DialogActions } from './dialog_actions';
 import { dialogWidth } from './message_dialog';
 import { useScreen } from './screen_context';
 import { TextD } from './text_d';
@@ -43,20 +43,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
   return (
     <View style={[styles.frame, { width }]}>
       {_buildEnterPhone(W, H)}
-      <View style={styles.actions}>
-        <ClippedButton
-          color={ColorsD.white}
-          width={W / 3.4}
-          onTap={onClose}
-          child={<TextD text="الرجوع" fontFamily="thin" size={12} color={ColorsD.redDefault} />}
-        />
-        <ClippedButton
-          color={ColorsD.redDefault}
-          width={W / 3.4}
-          onTap={() => void register()}
-          child={<TextD text="التسجيل" fontFamily="thin" size={12} color={ColorsD.white} />}
-        />
-      </View>
+      <DialogActions onBack={onClose} label="التسجيل" onAct={() => void register()} style={styles.actions} />
     </View>
   );
 }
@@ -64,17 +51,23 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
 function _buildEnterPhone(W: number, H: number) {
   return (
     <View style={[styles.body, { height: H / 2.5 }]}>
-      <View style={styles.column}>
-        <TextD text={PHONE_PROMPT} fontFamily="thin" size={24} color={ColorsD.redDefault} />
-        <View style={[styles.form, { width: 0.7 * W }]}>
-          <PhoneField controller={AlertDialogs.phoneCtrler} formKey={AlertDialogs.key} />
-        </View>
+      <PhonePrompt width={0.7 * W} controller={AlertDialogs.phoneCtrler} formKey={AlertDialogs.key} />
+    </View>
+  );
+}
+
+/** The prompt over the phone field, as the phone dialogs show them. */
+export function PhonePrompt({ width, controller, formKey }: { width: number; controller: TextController; formKey: FormKey }) {
+  return (
+    <View style={styles.column}>
+      <TextD text={PHONE_PROMPT} fontFamily="thin" size={24} color={ColorsD.redDefault} />
+      <View style={[styles.form, { width }]}>
+        <PhoneField controller={controller} formKey={formKey} />
       </View>
     </View>
   );
 }
 
-/** The Saudi mobile field with its "+966" prefix, typing into `controller` and validated through `formKey`. */
 export function PhoneField({ controller, formKey }: { controller: TextController; formKey: FormKey }) {
   const text = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
@@ -155,5 +148,5 @@ const styles = StyleSheet.create({
     fontSize: 16,
     textAlign: 'left',
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'flex-end' },
+  actions: { alignSelf: 'flex-end' },
 });

@@ -2,13 +2,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ColorsD } from '../../../utilities/colors';
 import type { FormKey, TextController } from '../../../utilities/shared_elements/alert_dialogs';
-import { ClippedButton } from '../../../utilities/shared_elements/clipped_button';
-import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
-import { PHONE_PROMPT, PhoneField } from '../../../utilities/shared_elements/login_dialog';
+import { DialogActions } from '../../../utilities/shared_elements/dialog_actions';
+import { PhonePrompt } from '../../../utilities/shared_elements/login_dialog';
 import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
 import type { Screen } from '../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
-import { TextD } from '../../../utilities/shared_elements/text_d';
 import { ModalDialog } from './modal_dialog';
 
 export interface PhoneDialogProps {
@@ -36,42 +34,10 @@ function PhoneFrame({ controller, formKey, loggingIn, onRegister, onClose }: Pho
   const { width: W, height: H } = useWindowDimensions();
   return (
     <View style={[styles.frame, { width: dialogWidth(W) }]}>
-      {_buildEnterPhone(W, H, controller, formKey)}
-      <View style={styles.actions}>
-        <ClippedButton
-          color={ColorsD.white}
-          width={W / 3.4}
-          onTap={onClose}
-          accessibilityLabel="الرجوع"
-          child={<TextD text="الرجوع" fontFamily="thin" size={12} color={ColorsD.redDefault} />}
-        />
-        {loggingIn ? (
-          <View style={[styles.waiting, { width: W / 3.4 }]}>
-            <LoadingDots />
-          </View>
-        ) : (
-          <ClippedButton
-            color={ColorsD.redDefault}
-            width={W / 3.4}
-            onTap={() => onRegister(screen)}
-            accessibilityLabel="التسجيل"
-            child={<TextD text="التسجيل" fontFamily="thin" size={12} color={ColorsD.white} />}
-          />
-        )}
+      <View style={[styles.body, { height: H / 2.5 }]}>
+        <PhonePrompt width={0.7 * W} controller={controller} formKey={formKey} />
       </View>
-    </View>
-  );
-}
-
-function _buildEnterPhone(W: number, H: number, controller: TextController, formKey: FormKey) {
-  return (
-    <View style={[styles.body, { height: H / 2.5 }]}>
-      <View style={styles.column}>
-        <TextD text={PHONE_PROMPT} fontFamily="thin" size={24} color={ColorsD.redDefault} />
-        <View style={[styles.form, { width: 0.7 * W }]}>
-          <PhoneField controller={controller} formKey={formKey} />
-        </View>
-      </View>
+      <DialogActions onBack={onClose} label="التسجيل" onAct={() => onRegister(screen)} busy={loggingIn} style={styles.actions} />
     </View>
   );
 }
@@ -88,8 +54,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   body: { alignItems: 'center', justifyContent: 'center', paddingTop: '8%' },
-  column: { alignItems: 'center' },
-  form: { margin: 24, maxWidth: '100%' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignSelf: 'flex-end' },
-  waiting: { marginHorizontal: 16, height: 72, alignItems: 'center', justifyContent: 'center' },
+  actions: { alignSelf: 'flex-end' },
 });

@@ -5,8 +5,7 @@ import type { QuestionModel } from '../../../model/question_model';
 import { baseModel } from '../../../resources/base_model';
 import { ColorsD } from '../../../utilities/colors';
 import { AlertDialogs, CONNECTION_FAILED } from '../../../utilities/shared_elements/alert_dialogs';
-import { ClippedButton } from '../../../utilities/shared_elements/clipped_button';
-import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
+import { DialogActions } from '../../../utilities/shared_elements/dialog_actions';
 import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
 import type { Screen } from '../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
@@ -76,28 +75,7 @@ function QuestionForm({ question, pageScreen, onClose, onAnswered }: QuestionDia
           style={styles.field}
         />
       </View>
-      <View style={styles.actions}>
-        <ClippedButton
-          color={ColorsD.white}
-          width={W / 3.4}
-          onTap={onClose}
-          accessibilityLabel="الرجوع"
-          child={<TextD text="الرجوع" fontFamily="thin" size={12} color={ColorsD.redDefault} />}
-        />
-        {sending ? (
-          <View style={[styles.sending, { width: W / 3.4 }]}>
-            <LoadingDots />
-          </View>
-        ) : (
-          <ClippedButton
-            color={ColorsD.redDefault}
-            width={W / 3.4}
-            onTap={() => void send()}
-            accessibilityLabel="أرسل الإجابة"
-            child={<TextD text="أرسل الإجابة" fontFamily="thin" size={12} color={ColorsD.white} />}
-          />
-        )}
-      </View>
+      <DialogActions onBack={onClose} label="أرسل الإجابة" onAct={() => void send()} busy={sending} style={styles.actions} />
     </View>
   );
 }
@@ -126,6 +104,5 @@ const styles = StyleSheet.create({
     textAlign: 'right',
     writingDirection: 'rtl',
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  sending: { marginHorizontal: 16, height: 72, alignItems: 'center', justifyContent: 'center' },
+  actions: { marginTop: 12 },
 });

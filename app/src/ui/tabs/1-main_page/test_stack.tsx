@@ -2,16 +2,14 @@
 // model with a store in memory; the screens they lead to are stand-ins.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderScreen } from '../../../../test/render_screen';
 import { MemoryBackend, preferencesOpener } from '../../../platform/preferences_store';
 import { noPush } from '../../../platform/push';
 import { BaseModel, setBaseModel } from '../../../resources/base_model';
-import { ModelProvider } from '../../../utilities/model_provider';
 import { configureSettings } from '../../../utilities/settings';
-import { DialogHost } from '../../../utilities/shared_elements/dialog_host';
 import type { RootStackParamList } from '../../routes';
 import { NewMain } from './new_main';
 import { ProductsPage } from './products_page';
@@ -32,21 +30,16 @@ export function newModel(): BaseModel {
 type Initial = { name: 'tabs'; params?: undefined } | { name: 'products'; params: RootStackParamList['products'] };
 
 export async function renderStack(model: BaseModel, initial: Initial = { name: 'tabs' }): Promise<void> {
-  render(
-    <ModelProvider model={model}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DialogHost>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="tabs" component={NewMain} />
-              <Stack.Screen name="products" component={ProductsPage} initialParams={initial.params} />
-              <Stack.Screen name="productDetails" component={StandIn} />
-              <Stack.Screen name="cart" component={StandIn} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-      </SafeAreaProvider>
-    </ModelProvider>,
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="tabs" component={NewMain} />
+        <Stack.Screen name="products" component={ProductsPage} initialParams={initial.params} />
+        <Stack.Screen name="productDetails" component={StandIn} />
+        <Stack.Screen name="cart" component={StandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    model,
   );
   await act(async () => undefined);
 }

@@ -2,15 +2,13 @@
 // memory; the screens they lead to are stand-ins that show what they were opened with.
 import { createNavigationContainerRef, NavigationContainer, type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderScreen } from '../../../../../test/render_screen';
 import { MemoryBackend, preferencesOpener } from '../../../../platform/preferences_store';
 import { noPush } from '../../../../platform/push';
 import { BaseModel } from '../../../../resources/base_model';
-import { ModelProvider } from '../../../../utilities/model_provider';
-import { DialogHost } from '../../../../utilities/shared_elements/dialog_host';
 import type { RootStackParamList } from '../../../routes';
 import { ProductDetails } from './product_details';
 import { ShoppingCartCheck } from './shopping_cart_check';
@@ -43,21 +41,16 @@ type Initial =
   | { name: 'cart'; params?: undefined };
 
 export async function renderStack(model: BaseModel, initial: Initial): Promise<void> {
-  render(
-    <ModelProvider model={model}>
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <DialogHost>
-          <NavigationContainer ref={navigation}>
-            <Stack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="productDetails" component={ProductDetails} initialParams={initial.params} />
-              <Stack.Screen name="cart" component={ShoppingCartCheck} />
-              <Stack.Screen name="tabs" component={TabsStandIn} />
-              <Stack.Screen name="requestOrder" component={RequestOrderStandIn} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-      </SafeAreaProvider>
-    </ModelProvider>,
+  renderScreen(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator initialRouteName={initial.name} screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="productDetails" component={ProductDetails} initialParams={initial.params} />
+        <Stack.Screen name="cart" component={ShoppingCartCheck} />
+        <Stack.Screen name="tabs" component={TabsStandIn} />
+        <Stack.Screen name="requestOrder" component={RequestOrderStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    model,
   );
   await act(async () => undefined);
 }

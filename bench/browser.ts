@@ -3,13 +3,12 @@
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-// @ts-expect-error the finder is plain JavaScript shared with the browser tests' runner
-import { ensureChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_FLAGS, ensureChromium } from '../scripts/chromium.mjs';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: (ensureChromium as () => string)(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    executablePath: ensureChromium(),
+    args: CHROMIUM_FLAGS,
   });
 }
 

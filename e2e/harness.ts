@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { listeningOrigin, stopChild } from '../scripts/listening.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -69,7 +70,7 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests through scripts/e2e.mjs');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_FLAGS,
   });
 }
 

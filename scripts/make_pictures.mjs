@@ -10,7 +10,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findChromium } from './chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 
 const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'assets');
 const sources = join(assets, 'pictures');
@@ -71,7 +71,7 @@ if (!executablePath) {
 
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: CHROMIUM_FLAGS,
 });
 // The density is fixed per browser context, so keep one page for each density in use.
 const pages = new Map();

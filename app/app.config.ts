@@ -33,6 +33,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-secure-store',
+    'expo-status-bar',
+    'expo-video',
     // Messages that arrive while the app is closed go to the channel the app shows its own on.
     ['expo-notifications', { defaultChannel: '12', mode: iosPushMode }],
   ],

@@ -16,5 +16,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
+    {
+      // The start-up again on Android, where the platform's own modules differ.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/main.test.tsx'],
+      setupFiles: ['<rootDir>/test/jest_setup.tsx'],
+    },
   ],
 };

@@ -1,6 +1,7 @@
 // The main job: the reference store service on http://127.0.0.1:8080 (PORT and HOST change
 // that), serving the API and the web client, which is built first when missing or stale. The
 // service creates and seeds its database when it does not exist yet.
+import './node_version.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 

@@ -1,5 +1,6 @@
 // All checks, in order; every one runs even when an earlier one failed, and the run ends
 // non-zero when any did.
+import './node_version.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -16,7 +16,6 @@ import { NotificationBanner } from './platform/notification_banner';
 import { localNotifications } from './platform/notifications';
 import { createPush, type PushMessaging, SHOP_TOPIC } from './platform/push';
 import { pushHandlers, showPushNotification } from './platform/push_handlers';
-import { makeStatusBarTransparent } from './platform/system_chrome';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
 import { ShoppingCart } from './cart';
@@ -52,7 +51,6 @@ export function main(): ComponentType {
   const preferences = preferencesOpener(devicePreferences);
   const push = createPush({ preferences });
   setBaseModel(new BaseModel({ preferences, push }));
-  makeStatusBarTransparent();
   const notificationsReady = setUpNotifications();
   // The root is given at once, before any awaited step ends; it waits for the notifications'
   // set-up itself.

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef } from 'react';
 import { Platform, type View } from 'react-native';
 
 // The open dialogs' frames, newest last: only the newest one keeps the keyboard focus.
@@ -16,7 +16,7 @@ function focusInside(frame: HTMLElement): void {
  * screen readers are held by accessibilityViewIsModal and the system's own modal windows.
  */
 export function useDialogFocus() {
-  const ref = useRef<View>(null);
+  const ref = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const frame = ref.current as unknown as HTMLElement | null;

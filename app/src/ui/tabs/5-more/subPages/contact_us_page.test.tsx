@@ -51,7 +51,7 @@ let fetches: BaseModel[];
 beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
-  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   fetches = [];
 });

@@ -17,7 +17,9 @@ if (webBuildIsStale()) {
   const status = buildWeb();
   if (status !== 0) process.exit(status);
 }
-const files = readdirSync(join(root, 'e2e'))
+// `node scripts/e2e.mjs e2e/road.test.ts ...` runs only those files.
+const named = process.argv.slice(2);
+const files = named.length > 0 ? named : readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => join('e2e', name));
 const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {

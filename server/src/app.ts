@@ -11,7 +11,8 @@ import meRoutes from './routes/me.ts';
 import orderRoutes from './routes/orders.ts';
 import paymentRoutes from './routes/payments.ts';
 import pushRoutes from './routes/push.ts';
-import { PushHub } from './push.ts';
+import { PushHub, pushSender } from './push.ts';
+import { type StoreEvents, storeEvents } from './store_events.ts';
 import surveyRoutes from './routes/survey.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_SIGN_IN_LIMIT, DEFAULT_WEB_IMAGE_ORIGINS, type SignInLimit } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
@@ -35,6 +36,11 @@ export interface AppOptions {
   adminKey?: string;
   /** The topics' subscribers; a new, empty one by default. */
   pushHub?: PushHub;
+  /**
+   * What the processes of one PostgreSQL store tell each other; by default its own listening
+   * connection, which the app closes with itself. SQLite has none.
+   */
+  storeEvents?: StoreEvents;
   /** Interval of the comments that keep an idle push stream open; 25 s by default. */
   pushHeartbeatMs?: number;
   /** Sign-in and registration requests per client address and window; 10 a minute by default. */
@@ -53,6 +59,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     uploadsDir: string;
     pushHub: PushHub;
+    storeEvents: StoreEvents | undefined;
   }
 }
 
@@ -84,6 +91,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('uploadsDir', options.uploadsDir);
   const pushHub = options.pushHub ?? new PushHub();
   app.decorate('pushHub', pushHub);
+  const events = options.storeEvents ?? (await storeEvents(options.db));
+  if (options.storeEvents === undefined && events !== undefined) app.addHook('onClose', () => events.close());
+  app.decorate('storeEvents', events);
   app.decorate('requireUser', requireUser);
   app.decorateRequest('user', null);
 
@@ -132,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes, {
     prefix: '/api',
     hub: pushHub,
+    send: pushSender(pushHub, events),
     adminKey: options.adminKey,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
   });

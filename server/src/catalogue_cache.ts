@@ -1,5 +1,6 @@
 import { SqliteAdapter, sql } from 'kysely';
 import type { Store } from './db/schema.ts';
+import { CATALOGUE_CHANNEL, type StoreEvents } from './store_events.ts';
 
 /**
  * The serialised catalogue reply, kept until the database changes. Every request asks SQLite a
@@ -25,7 +26,34 @@ async function sqliteStamp(db: Store): Promise<string> {
   return row ? `${row.changes}:${row.data}:${row.schema}` : '';
 }
 
-export function catalogueCache(db: Store): CatalogueCache {
+/**
+ * On PostgreSQL the database says when the catalogue changes (a trigger's notification, heard by
+ * every process): the entry holds until then. While the listening connection is down nothing is
+ * heard, so nothing is kept; a build that a notification overtakes is not kept either.
+ */
+function notifiedCache(events: StoreEvents): CatalogueCache {
+  let generation = 0;
+  let entry: { generation: number; body: string } | undefined;
+  const forget = () => {
+    generation += 1;
+    entry = undefined;
+  };
+  events.on(CATALOGUE_CHANNEL, forget);
+  events.onGap(forget);
+  return {
+    async reply(build) {
+      if (entry !== undefined && entry.generation === generation && events.listening) return entry.body;
+      const started = generation;
+      const listening = events.listening;
+      const body = JSON.stringify(await build());
+      if (listening && events.listening && started === generation) entry = { generation, body };
+      return body;
+    },
+  };
+}
+
+export function catalogueCache(db: Store, events?: StoreEvents): CatalogueCache {
+  if (events !== undefined) return notifiedCache(events);
   // Other stores answer from a pool of connections, where these counters say nothing: no cache.
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
     return { reply: async (build) => JSON.stringify(await build()) };

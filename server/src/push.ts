@@ -1,4 +1,7 @@
-// Push messages of the shop's topics, handed to whoever listens in this process.
+// Push messages of the shop's topics, handed to whoever listens in this process, and through the
+// store's events to whoever listens in the other processes of the same database.
+import { randomUUID } from 'node:crypto';
+import { PUSH_CHANNEL, type StoreEvents } from './store_events.ts';
 
 /** The shop's topic: every installation of the client subscribes to it. */
 export const SHOP_TOPIC = 'Velmora';
@@ -18,10 +21,7 @@ export interface PushMessage {
 
 export type Subscriber = (message: PushMessage) => void;
 
-/**
- * The subscribers of each topic in this process. A deployment that runs several processes needs a
- * shared channel between them (Redis, PostgreSQL's LISTEN) for every subscriber to hear a message.
- */
+/** The subscribers of each topic in this process. */
 export class PushHub {
   private readonly topics = new Map<string, Set<Subscriber>>();
 
@@ -45,6 +45,60 @@ export class PushHub {
   subscriberCount(topic: string): number {
     return this.topics.get(topic)?.size ?? 0;
   }
+}
+
+/** Sends a message to a topic's subscribers everywhere; says how many of them are in this process. */
+export type PushSender = (topic: string, message: PushMessage) => Promise<number>;
+
+function isPushMessage(value: unknown): value is PushMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { notification, data } = value as Record<string, unknown>;
+  return typeof notification === 'object' && notification !== null && typeof data === 'object' && data !== null;
+}
+
+// How long a process waits to hear its own message back from the database before it answers.
+const ECHO_WAIT_MS = 2000;
+
+/**
+ * The hub alone with one process; with several, every process hands what the database relays to
+ * its own subscribers, its own messages included, so each subscriber hears a message once. The
+ * sender answers once its own subscribers have theirs. While this process does not hear the relay,
+ * it hands its own messages to its subscribers directly.
+ */
+export function pushSender(hub: PushHub, events: StoreEvents | undefined): PushSender {
+  if (events === undefined) return async (topic, message) => hub.publish(topic, message);
+  const awaiting = new Map<string, (count: number) => void>();
+  events.on(PUSH_CHANNEL, (payload) => {
+    let sent: unknown;
+    try {
+      sent = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const { id, topic, message } = (sent ?? {}) as { id?: unknown; topic?: unknown; message?: unknown };
+    if (typeof topic !== 'string' || !TOPIC_NAME.test(topic) || !isPushMessage(message)) return;
+    const count = hub.publish(topic, message);
+    if (typeof id === 'string') awaiting.get(id)?.(count);
+  });
+  return async (topic, message) => {
+    if (!events.listening) {
+      await events.notify(PUSH_CHANNEL, JSON.stringify({ topic, message }));
+      return hub.publish(topic, message);
+    }
+    const id = randomUUID();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const echoed = new Promise<number>((resolve) => {
+      awaiting.set(id, resolve);
+      timer = setTimeout(() => resolve(hub.subscriberCount(topic)), ECHO_WAIT_MS);
+    });
+    try {
+      await events.notify(PUSH_CHANNEL, JSON.stringify({ id, topic, message }));
+      return await echoed;
+    } finally {
+      clearTimeout(timer);
+      awaiting.delete(id);
+    }
+  };
 }
 
 export type ParsedMessage = { topic: string; message: PushMessage } | { reason: string };

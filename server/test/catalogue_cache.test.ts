@@ -67,14 +67,23 @@ describe('GET /api/order/data after the catalogue changes', () => {
   ];
   const before = { packagings: 0 };
 
+  // SQLite looks at every request; PostgreSQL hears of the write from the database a moment later.
+  const shown = async (shows: (data: Json) => boolean) => {
+    for (const started = Date.now(); !shows(await catalogue()); ) {
+      if (!onPostgres || Date.now() - started > 1000) return false;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return true;
+  };
+
   for (const { table, write, shows } of writes) {
-    it(`shows a write to ${table} on the next request`, async () => {
+    it(`shows a write to ${table} ${onPostgres ? 'within a second' : 'on the next request'}`, async () => {
       const old = await catalogue();
       before.packagings = (old.Packaging as unknown[]).length;
       assert.equal(shows(old), false);
       assert.deepEqual(await catalogue(), old, 'unchanged between two reads');
       await write();
-      assert.equal(shows(await catalogue()), true);
+      assert.equal(await shown(shows), true);
     });
   }
 

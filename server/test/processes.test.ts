@@ -4,10 +4,29 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
+import pg from 'pg';
 import { onPostgres, tempDir, testStore, type TestStore } from './helpers.ts';
 import { finished, firstLine, start, type Finished } from './run.ts';
+import { openStream } from './streams.ts';
 
 const ORDERS = 40;
+const ADMIN_KEY = 'two-processes-admin-key';
+
+/** Polls until `check` holds, for at most `limitMs`; says how long it took. */
+async function within(limitMs: number, check: () => Promise<boolean>): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > limitMs) throw new Error(`did not hold within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return Date.now() - started;
+}
+
+async function firstPrice(url: string): Promise<string> {
+  const body = (await (await fetch(`${url}/api/order/data`)).json()) as { data: { services: { products: { id: number; price: string }[] }[] } };
+  const product = body.data.services.flatMap((service) => service.products).find((one) => one.id === 1);
+  return String(product?.price);
+}
 
 // Only PostgreSQL is meant to be shared by several service processes.
 describe('two service processes on one PostgreSQL database', { skip: !onPostgres && 'runs only with STORE_DATABASE_URL set' }, () => {
@@ -25,6 +44,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
         HOST: '127.0.0.1',
         STORE_WEB_DIR: path.join(dir, 'no-web'),
         STORE_UPLOADS: path.join(dir, 'uploads'),
+        STORE_ADMIN_KEY: ADMIN_KEY,
       }),
     );
     for (const child of children) {
@@ -41,6 +61,47 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     await Promise.allSettled(servers.map(({ done }) => done));
     await store?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hand a push message sent to one of them to the streams of both, once each', async () => {
+    const [a, b] = servers.map(({ url }) => url) as [string, string];
+    const onA = await openStream(a);
+    const onB = await openStream(b);
+    try {
+      assert.equal(await onA.next(), ': subscribed');
+      assert.equal(await onB.next(), ': subscribed');
+      const sent = await fetch(`${a}/api/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-key': ADMIN_KEY },
+        body: JSON.stringify({ title: 'عرض اليوم', body: 'لحم طازج' }),
+      });
+      assert.equal(((await sent.json()) as { msg: string }).msg, 'success');
+      const expected = `data: ${JSON.stringify({ notification: { title: 'عرض اليوم', body: 'لحم طازج' }, data: {} })}`;
+      assert.equal(await onA.nextMessage(), expected);
+      assert.equal(await onB.nextMessage(), expected);
+      // Nothing else follows: a second copy would come right behind the first.
+      const second = await Promise.race([onB.nextMessage(), new Promise((resolve) => setTimeout(() => resolve('none'), 300))]);
+      assert.equal(second, 'none');
+    } finally {
+      onA.close();
+      onB.close();
+    }
+  });
+
+  it('serve a price changed in the database, by any writer, from both within a second', async () => {
+    const urls = servers.map(({ url }) => url);
+    // Both have the catalogue in their caches first.
+    const before = await Promise.all(urls.map(firstPrice));
+    assert.equal(before[0], before[1]);
+    const changed = String(Number(before[0]) + 7);
+    const client = new pg.Client({ connectionString: store.location });
+    await client.connect();
+    try {
+      await client.query('update products set price = $1 where id = 1', [Number(changed)]);
+    } finally {
+      await client.end();
+    }
+    for (const url of urls) await within(1000, async () => (await firstPrice(url)) === changed);
   });
 
   it(`take ${ORDERS} orders in parallel, split across both, losing none and storing none twice`, async () => {

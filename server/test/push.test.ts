@@ -4,42 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { fixture, json, type Fixture } from './helpers.ts';
 import { run } from './run.ts';
+import { openStream } from './streams.ts';
 
 const KEY = 'test-admin-key-0123456789';
-
-/** A topic's stream over real HTTP, read one event at a time. */
-async function openStream(origin: string, topic = 'Velmora') {
-  const controller = new AbortController();
-  const res = await fetch(`${origin}/api/push/stream?topic=${topic}`, { signal: controller.signal });
-  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
-  let buffered = '';
-  /** The next event (its lines up to the blank line), or undefined when the stream ended. */
-  async function next(): Promise<string | undefined> {
-    for (;;) {
-      const end = buffered.indexOf('\n\n');
-      if (end >= 0) {
-        const event = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        return event;
-      }
-      const { value, done } = await reader.read();
-      if (done) return undefined;
-      buffered += value;
-    }
-  }
-  return {
-    res,
-    next,
-    /** The next event that is not a keep-alive, which a busy machine may slip in between any two. */
-    async nextMessage(): Promise<string | undefined> {
-      for (;;) {
-        const event = await next();
-        if (event !== ': keep-alive') return event;
-      }
-    },
-    close: () => controller.abort(),
-  };
-}
 
 /** Sends with the given admin key; null sends no key header at all. */
 function send(f: Fixture, body: Record<string, unknown>, key: string | null = KEY) {

@@ -64,6 +64,15 @@ const types = {
     oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+// The address each PostgreSQL store was opened with, for the connections that cannot come from
+// its pool (the one that listens for other processes' notifications).
+const addresses = new WeakMap<object, string>();
+
+/** The PostgreSQL address a store was opened with; undefined for SQLite. */
+export function postgresAddress(db: object): string | undefined {
+  return addresses.get(db);
+}
+
 /**
  * Connects to a PostgreSQL database and proves it answers before any query runs. "created"
  * tells whether it holds no store yet (no migrations ran), which is when the caller seeds it.
@@ -76,6 +85,7 @@ export async function openPostgres<DB>(url: string): Promise<{ db: Kysely<DB>; c
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   try {
     const { rows } = await sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`.execute(db);
+    addresses.set(db, url);
     return { db, created: rows[0]?.found == null };
   } catch (error) {
     await db.destroy().catch(() => undefined);
@@ -83,7 +93,7 @@ export async function openPostgres<DB>(url: string): Promise<{ db: Kysely<DB>; c
   }
 }
 
-function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
+export function isPostgres(db: Pick<Kysely<unknown>, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -1,5 +1,5 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
-import { identity } from './dialect.ts';
+import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
+import { identity, isPostgres } from './dialect.ts';
 
 // Every shop record carries both stamps, which the client shows as they are.
 function stamped<T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T> {
@@ -178,4 +178,30 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['question_answers', 'questions', 'branches', 'banks']) await db.schema.dropTable(table).execute();
     },
   },
+  // Every process keeps the catalogue reply until the catalogue changes; on PostgreSQL the
+  // database itself says so after each write that commits, whoever wrote it (a psql session too).
+  '0009_catalogue_notify': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`
+        create function store_catalogue_changed() returns trigger language plpgsql as $$
+        begin
+          perform pg_notify('store_catalogue', tg_table_name);
+          return null;
+        end $$`.execute(db);
+      for (const table of CATALOGUE_TABLES) {
+        await sql`
+          create trigger ${sql.id(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)}
+          for each statement execute function store_catalogue_changed()`.execute(db);
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      for (const table of CATALOGUE_TABLES) await sql`drop trigger if exists ${sql.id(`${table}_changed`)} on ${sql.table(table)}`.execute(db);
+      await sql`drop function if exists store_catalogue_changed()`.execute(db);
+    },
+  },
 };
+
+/** The tables the catalogue reply is read from. */
+export const CATALOGUE_TABLES = ['services', 'products', 'cuts', 'packagings', 'ads'];

@@ -23,7 +23,7 @@ import {
 // Everything here is public: the client shows the shop before anyone signs in.
 export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   // Every client asks for the whole catalogue on start and on refresh; it changes rarely.
-  const cache = catalogueCache(app.db);
+  const cache = catalogueCache(app.db, app.storeEvents);
   const catalogue = async () => {
     const [services, products, cuts, packagings, ads] = await Promise.all([
       listServices(app.db),

@@ -2,10 +2,12 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { envelope, field, SERVICE } from '../envelope.ts';
-import { parseMessage, type PushHub, TOPIC_NAME } from '../push.ts';
+import { parseMessage, type PushHub, type PushSender, TOPIC_NAME } from '../push.ts';
 
 export interface PushOptions {
   hub: PushHub;
+  /** Hands a message to the topic's subscribers in every process of the store. */
+  send: PushSender;
   /** Unset: nobody can send. */
   adminKey: string | undefined;
   /** How often an idle stream gets a comment, so that proxies and browsers keep it open. */
@@ -74,7 +76,8 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
       body: field(request.body, 'body'),
     });
     if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
-    const subscribers = options.hub.publish(parsed.topic, parsed.message);
+    // With several processes, the others' subscribers are theirs to count.
+    const subscribers = await options.send(parsed.topic, parsed.message);
     return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers });
   });
 }

@@ -2,88 +2,38 @@
 // non-zero when any did.
 import './node_version.mjs';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
+import { NO_POSTGRES, postgresBin, startThrowAwayCluster } from './postgres.mjs';
 import { root } from './web_build.mjs';
 
 const childEnv = (extra = {}) => ({ ...process.env, CI: process.env.CI ?? 'true', ...extra });
-
-/** The folder holding initdb and pg_ctl: PG_BIN, else pg_config's, else Debian's newest version. */
-function postgresBin() {
-  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
-  const config = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
-  const fromConfig = config.status === 0 ? config.stdout.trim() : '';
-  if (fromConfig && existsSync(join(fromConfig, 'initdb'))) return fromConfig;
-  const debian = '/usr/lib/postgresql';
-  const versions = existsSync(debian) ? readdirSync(debian).filter((name) => /^\d+$/.test(name)) : [];
-  for (const version of versions.sort((a, b) => Number(b) - Number(a))) {
-    const bin = join(debian, version, 'bin');
-    if (existsSync(join(bin, 'initdb'))) return bin;
-  }
-  return undefined;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** Runs a PostgreSQL tool; as root through the postgres account, since the tools refuse root. */
-function pgTool(bin, tool, args) {
-  const asRoot = process.getuid?.() === 0;
-  const [command, fullArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args];
-  return spawnSync(command, fullArgs, { stdio: 'inherit' });
-}
 
 /**
  * The server suite again, against a throw-away cluster on 127.0.0.1 that lives in a temporary
  * folder and is stopped and deleted afterwards, whatever the outcome.
  */
 async function postgresSuite() {
-  const bin = postgresBin();
-  if (!bin) {
-    const why = 'PostgreSQL is not installed (no initdb found; set PG_BIN to its folder or install the postgresql package)';
+  if (!postgresBin()) {
     if (process.env.CI) {
-      console.error(`${why}: the PostgreSQL run cannot happen, which fails it in CI`);
+      console.error(`${NO_POSTGRES}: the PostgreSQL run cannot happen, which fails it in CI`);
       return 'failed';
     }
-    console.log(`${why}: skipping the PostgreSQL run (it fails instead when CI is set)`);
+    console.log(`${NO_POSTGRES}: skipping the PostgreSQL run (it fails instead when CI is set)`);
     return 'skipped';
   }
-  const dir = mkdtempSync(join(tmpdir(), 'store-pg-'));
-  const data = join(dir, 'data');
-  let started = false;
-  const stop = () => {
-    if (started) pgTool(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-    started = false;
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', stop);
+  let cluster;
   try {
-    if (process.getuid?.() === 0 && spawnSync('chown', ['-R', 'postgres:', dir], { stdio: 'inherit' }).status !== 0) return 'failed';
-    const init = pgTool(bin, 'initdb', ['-D', data, '--auth=trust', '-E', 'UTF8', '-U', 'postgres', '--no-sync']);
-    if (init.status !== 0) return 'failed';
-    const port = await freePort();
-    const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off`;
-    const start = pgTool(bin, 'pg_ctl', ['-w', '-D', data, '-l', join(dir, 'server.log'), '-o', options, 'start']);
-    started = true;
-    if (start.status !== 0) return 'failed';
-    const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-    console.log(`PostgreSQL from ${bin} on 127.0.0.1:${port}`);
-    const run = spawnSync('npm', ['test', '--workspace', 'server'], { cwd: root, stdio: 'inherit', env: childEnv({ STORE_DATABASE_URL: url }) });
+    cluster = await startThrowAwayCluster();
+  } catch (error) {
+    console.error(error.message);
+    return 'failed';
+  }
+  try {
+    console.log(`PostgreSQL from ${cluster.bin} on 127.0.0.1:${cluster.port}`);
+    const run = spawnSync('npm', ['test', '--workspace', 'server'], { cwd: root, stdio: 'inherit', env: childEnv({ STORE_DATABASE_URL: cluster.url }) });
     return run.status === 0 ? 'passed' : 'failed';
   } finally {
-    stop();
-    process.removeListener('exit', stop);
+    cluster.stop();
   }
 }
 

@@ -34,8 +34,13 @@ export async function issueApiToken(db: Store, userId: number): Promise<string> 
  * token, a malformed one and an unknown one all read as signed out, never as a refusal.
  */
 export async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
-  const match = bearer.exec(request.headers.authorization ?? '');
-  return match?.[1] ? findUserByTokenHash(request.server.db, hashToken(match[1])) : undefined;
+  const token = bearerToken(request);
+  return token !== undefined ? findUserByTokenHash(request.server.db, hashToken(token)) : undefined;
+}
+
+/** The token of a well-formed "Authorization: Bearer" header, else nothing. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return bearer.exec(request.headers.authorization ?? '')?.[1] || undefined;
 }
 
 /**

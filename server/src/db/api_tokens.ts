@@ -12,3 +12,8 @@ export async function findUserByTokenHash(db: Store, tokenHash: string): Promise
     .where('api_tokens.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
+
+/** Ends one token: a sign-out on one device leaves the customer's other devices signed in. */
+export async function deleteApiToken(db: Store, tokenHash: string): Promise<void> {
+  await db.deleteFrom('api_tokens').where('token_hash', '=', tokenHash).execute();
+}

@@ -118,6 +118,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = __dirname;
   const id = appId();
   const build = buildNumber();
+  const origin = storeOrigin();
+  const pushMode = iosPushMode();
+  const googleServices = googleServicesFile(projectRoot);
+  const mapsKey = googleMapsKey();
   return {
     ...config,
     name: appTitle.title,
@@ -164,14 +168,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
-      ...(() => {
-        const file = googleServicesFile(projectRoot);
-        return file ? { googleServicesFile: file } : {};
-      })(),
-      config: (() => {
-        const key = googleMapsKey();
-        return key ? { googleMaps: { apiKey: key } } : undefined;
-      })(),
+      ...(googleServices ? { googleServicesFile: googleServices } : {}),
+      config: mapsKey ? { googleMaps: { apiKey: mapsKey } } : undefined,
     },
     web: { bundler: 'metro', output: 'single', lang: 'ar' },
     plugins: [
@@ -188,11 +186,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Messages that arrive while the app is closed go to the channel the app shows its own on.
       [
         'expo-notifications',
-        { defaultChannel: '12', mode: iosPushMode(), icon: './assets/app/notification_icon.png', color: ACCENT },
+        { defaultChannel: '12', mode: pushMode, icon: './assets/app/notification_icon.png', color: ACCENT },
       ],
     ],
     extra: {
-      storeOrigin: storeOrigin(),
+      storeOrigin: origin,
       orderImageOrigin: setting('ORDER_IMAGE_ORIGIN'),
       iosStoreUrl: setting('IOS_STORE_URL'),
       androidStoreUrl: setting('ANDROID_STORE_URL'),

@@ -18,6 +18,8 @@ export async function startStoreService(): Promise<{ origin: string; stop: () =>
       HOST: '127.0.0.1',
       STORE_DB: join(folder, 'store.db'),
       STORE_UPLOADS: join(folder, 'uploads'),
+      // Tests sign in far more often than a customer does.
+      STORE_SIGN_IN_LIMIT: '1000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

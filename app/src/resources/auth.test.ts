@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { FakeScreen } from '../../test/fake_screen';
 import { startFixture } from '../../test/http_fixture';
 import { startStoreService } from '../../test/store_service';
@@ -146,5 +148,94 @@ describe('failures of the account requests', () => {
       configureSettings({ storeOrigin: service.origin });
       await fixture.close();
     }
+  });
+});
+
+describe('signing out and deleting the account', () => {
+  /** Signed in with a number of its own, with a cart in the store. */
+  async function signedIn(phone: string) {
+    const signedOut = signedOutModel({ products: '[{"qty":1}]' });
+    await signedOut.model.checkAuth();
+    await signedOut.model.login(new FakeScreen(), phone);
+    const token = signedOut.model.userData?.data?.apiToken ?? '';
+    expect(token).not.toBe('');
+    return { ...signedOut, token };
+  }
+
+  /** What the service says of a token: its customer's id, or undefined once it no longer signs in. */
+  async function whoseToken(token: string): Promise<number | undefined> {
+    const reply = await fetch(`${service.origin}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const json = (await reply.json()) as { msg: string; data: { id?: number } };
+    return json.msg === 'success' ? json.data.id : undefined;
+  }
+
+  const until = async (check: () => Promise<boolean>) => {
+    for (let tries = 0; tries < 100 && !(await check()); tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  test('logout forgets everything on the device at once, and the service ends the token', async () => {
+    const { model, backend, token } = await signedIn('966511110001');
+    await model.logout();
+    expect(model.isAuth).toBe(false);
+    expect(model.userData).toBeUndefined();
+    expect(model.products).toEqual([]);
+    expect(await stored(backend)).toEqual({});
+    await until(async () => (await whoseToken(token)) === undefined);
+    expect(await whoseToken(token)).toBeUndefined();
+  });
+
+  test('logout signs out on the device even when the service cannot be reached', async () => {
+    const { model, backend } = await signedIn('966511110002');
+    configureSettings({ storeOrigin: 'http://127.0.0.1:9' });
+    try {
+      await model.logout();
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+    }
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({});
+  });
+
+  test('deletion signs out and leaves the number free: signing in with it again is a new customer', async () => {
+    const { model, backend, token } = await signedIn('966511110003');
+    const oldId = model.userData?.data?.id;
+    const screen = new FakeScreen();
+    expect(await model.deleteAccount(screen)).toBe(true);
+    expect(screen.said).toEqual([]);
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({});
+    expect(await whoseToken(token)).toBeUndefined();
+
+    await model.login(new FakeScreen(), '966511110003');
+    expect(model.userData?.data?.id).not.toBe(oldId);
+  });
+
+  test.each([
+    ['a service that does not know the route', (response: ServerResponse) => {
+      response.writeHead(404, { 'content-type': 'application/json' });
+      response.end('{"status":404,"msg":"not found","data":{}}');
+    }, ['تعذر الإتصال']],
+    ['a refusal with a reason', (response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end('{"status":422,"msg":"لا يمكن حذف الحساب الآن","data":{}}');
+    }, ['لا يمكن حذف الحساب الآن']],
+  ])('deletion refused by %s shows the refusal and stays signed in', async (_case, reply, said) => {
+    const { model, backend } = await signedIn('966511110004');
+    const before = await stored(backend);
+    const fixture = await startFixture((_request, response) => reply(response));
+    configureSettings({ storeOrigin: fixture.origin });
+    try {
+      const screen = new FakeScreen();
+      expect(await model.deleteAccount(screen)).toBe(false);
+      expect(screen.said).toEqual(said);
+      expect(fixture.seen.map(({ method, url, headers }) => [method, url, headers.authorization])).toEqual([
+        ['POST', '/api/me/delete', `Bearer ${model.userData?.data?.apiToken}`],
+      ]);
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+      await fixture.close();
+    }
+    expect(model.isAuth).toBe(true);
+    expect(await stored(backend)).toEqual(before);
   });
 });

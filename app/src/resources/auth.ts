@@ -4,6 +4,7 @@ import { Apis } from '../utilities/apis';
 import { send, type HttpReply } from '../utilities/http';
 import { AlertDialogs, CONNECTION_FAILED } from '../utilities/shared_elements/alert_dialogs';
 import type { Screen } from '../utilities/shared_elements/screen';
+import type { Preferences } from '../platform/preferences_store';
 import type { BaseModel } from './base_model';
 import { PREF_CART, PREF_USER } from './model_core';
 
@@ -65,6 +66,40 @@ export class Auth {
     preferences.setString(PREF_USER, JSON.stringify(this.userData.toJson()));
     await this.checkAuth();
     return user;
+  }
+
+  /**
+   * Signs out: forgets the user and the cart on the device and asks the service to end the token.
+   * The device signs out whatever the service answers, and without waiting for it. Fails, signed
+   * in as before, only when the preferences cannot be opened: the user would be back at the next start.
+   */
+  async logout(this: BaseModel): Promise<void> {
+    const preferences = await this.deps.preferences();
+    const token = this.userData?.data?.apiToken;
+    if (token) {
+      send({ method: 'POST', url: `${Apis.baseUrl}me/logout`, headers: { Authorization: `Bearer ${token}` }, form: {} }).catch(() => undefined);
+    }
+    await this.forgetUser(preferences);
+  }
+
+  /**
+   * Deletes the account on the service, then signs out on the device. Yields whether the account
+   * was deleted; a refusal has then been shown over `screen` and the user is still signed in.
+   */
+  async deleteAccount(this: BaseModel, screen: Screen): Promise<boolean> {
+    const preferences = await this.deps.preferences();
+    const reply = await Apis.postRequest(screen, `${Apis.baseUrl}me/delete`, this.userData?.data?.apiToken ?? '', {});
+    if (reply === undefined) return false;
+    await this.forgetUser(preferences);
+    return true;
+  }
+
+  /** Signed out on the device: no user, an empty cart, nothing stored. */
+  async forgetUser(this: BaseModel, preferences: Preferences): Promise<void> {
+    this.userData = undefined;
+    this.products = [];
+    preferences.clear();
+    await this.checkAuth();
   }
 
   /** The device's push-messaging registration token. */

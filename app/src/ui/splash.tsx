@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { IntroVideoView, useIntroVideo } from '../platform/intro_video';
+import { localNotifications } from '../platform/notifications';
 import { type Orientation, preferOrientation } from '../platform/orientation';
 import { BaseModel } from '../resources/base_model';
 import { useModel } from '../utilities/model_provider';
@@ -72,6 +73,13 @@ export function Splash() {
 
   const openShop = () => navigation.dispatch(StackActions.push('tabs'));
 
+  // The customer's first step into the shop is when the app asks to send notifications, never at
+  // launch; a refusal is not asked again and changes nothing.
+  const startShopping = () => {
+    void localNotifications.askPermission();
+    openShop();
+  };
+
   const onSecondButton = () => {
     // A video that could not be prepared cannot be watched: "تخطى" then leads on to the shop.
     if (video.playing || (introStarted && !video.hasDuration)) {
@@ -110,7 +118,7 @@ export function Splash() {
         top={at(0.85, 50)}
         width={buttonWidth}
         opacity={buttonOpacity}
-        onPress={openShop}
+        onPress={startShopping}
       />
     ),
     <SplashButton

@@ -1,6 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IntroVideoView, useIntroVideo } from '../platform/intro_video';
 import { localNotifications } from '../platform/notifications';
@@ -102,6 +103,10 @@ export function Splash() {
   const secondPosition = between(buttons, 0.3, 0.7, 0.7, 1);
   const buttonWidth = Math.min(between(buttons, 0.3, 0.7, 400, 200), W - 32);
   const at = (position: number, height: number) => ((H - height) * (position + 1)) / 2;
+  // A button keeps 16 points above the home indicator of a phone without a home button, in
+  // landscape too; elsewhere this is the bottom edge's own 16.
+  const insets = useSafeAreaInsets();
+  const buttonTop = (top: number) => Math.min(top, H - insets.bottom - 16 - 50);
 
   const layers = [
     <View key="video" style={styles.videoArea}>
@@ -115,7 +120,7 @@ export function Splash() {
       <SplashButton
         key="shop"
         label="إبدأ التسوق"
-        top={at(0.85, 50)}
+        top={buttonTop(at(0.85, 50))}
         width={buttonWidth}
         opacity={buttonOpacity}
         onPress={startShopping}
@@ -124,7 +129,7 @@ export function Splash() {
     <SplashButton
       key="second"
       label={label}
-      top={at(secondPosition, 50 + 32) + 16}
+      top={buttonTop(at(secondPosition, 50 + 32) + 16)}
       width={buttonWidth}
       opacity={buttonOpacity}
       onPress={onSecondButton}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
 
+import { AboveKeyboard } from './above_keyboard';
 import { useDialogFocus } from './dialog_focus';
 
 import { LoginDialog } from './login_dialog';
@@ -51,7 +52,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {children}
         {open.map((dialog) => (
           // Only the top dialog is open to assistive technology; those under it wait their turn.
-          <View
+          <AboveKeyboard
             key={dialog.id}
             style={styles.layer}
             role="dialog"
@@ -75,7 +76,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 <LoginDialog onClose={dialog.close} />
               )}
             </FocusFrame>
-          </View>
+          </AboveKeyboard>
         ))}
       </View>
     </ScreenContext.Provider>

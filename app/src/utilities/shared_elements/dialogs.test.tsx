@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { UserModel } from '../../model/user_mode';
 import { MemoryBackend, preferencesOpener } from '../../platform/preferences_store';
@@ -136,5 +137,35 @@ describe('phone login dialog', () => {
       void AlertDialogs.login(screen);
     });
     expect(view.getByLabelText('رقم الجوال').props.value).toBe('5987654321');
+  });
+});
+
+describe('the keyboard', () => {
+  beforeEach(() => {
+    setBaseModel(new BaseModel({ preferences: preferencesOpener(new MemoryBackend()), push: noPush }));
+  });
+
+  // What the platform reports when the keyboard comes up over the bottom 300 points of an
+  // 844-point screen; iOS says it before, Android after.
+  const keyboardUp = () =>
+    act(async () => {
+      const endCoordinates = { screenX: 0, screenY: 544, width: 390, height: 300 };
+      for (const name of ['keyboardWillShow', 'keyboardDidShow']) DeviceEventEmitter.emit(name, { endCoordinates, duration: 0, easing: 'keyboard' });
+    });
+
+  test(`on ${Platform.OS}, the sign-in dialog rises above it, and goes back when it goes`, async () => {
+    renderHost();
+    act(() => {
+      void AlertDialogs.login(screen);
+    });
+    // The view on the screen, under the components that render it.
+    const layer = () => view.UNSAFE_getAllByProps({ role: 'dialog', 'aria-label': 'تسجيل الدخول' }).at(-1)!;
+    await act(async () => fireEvent(layer(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } }, persist: () => undefined }));
+    await keyboardUp();
+    expect(StyleSheet.flatten(layer().props.style).paddingBottom).toBe(300);
+    await act(async () => {
+      for (const name of ['keyboardWillHide', 'keyboardDidHide']) DeviceEventEmitter.emit(name, null);
+    });
+    expect(StyleSheet.flatten(layer().props.style).paddingBottom).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
 import { freshModel, renderScreen } from '../../test/render_screen';
 import { localNotifications } from '../platform/notifications';
@@ -50,7 +50,11 @@ test('the buttons fade in as the logo animation ends', async () => {
 test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" pauses it and opens the shop', async () => {
   await openSplash();
   advance(4100);
+  // The status bar's icons: dark over the light picture, light over the video's black.
+  const statusBar = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+  expect(statusBar()).toBe('dark-content');
   fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  expect(statusBar()).toBe('light-content');
   expect(mockPlayer.play).toHaveBeenCalledTimes(1);
   expect(screen.queryByLabelText('إبدأ التسوق')).toBeNull();
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();

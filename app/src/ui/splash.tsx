@@ -1,7 +1,8 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
 import { IntroVideoView, useIntroVideo } from '../platform/intro_video';
 import { localNotifications } from '../platform/notifications';
@@ -108,6 +109,11 @@ export function Splash() {
   const insets = useSafeAreaInsets();
   const buttonTop = (top: number) => Math.min(top, H - insets.bottom - 16 - 50);
 
+  // Dark over the light picture, light over the black of the video. Made once per style: the
+  // status bar sends every render of it to the platform, and the splash renders at every frame.
+  const statusStyle = video.hasDuration && video.playing ? 'light' : 'dark';
+  const statusBar = useMemo(() => <StatusBar style={statusStyle} />, [statusStyle]);
+
   const layers = [
     <View key="video" style={styles.videoArea}>
       {/* Mounted from the start: in a browser the player can only prepare the video in its view. */}
@@ -145,6 +151,7 @@ export function Splash() {
 
   return (
     <View style={styles.page} testID={`splash-ticks-${countdown}`}>
+      {statusBar}
       <LoadablePage layers={layers} loading={BaseModel.isLoading} />
     </View>
   );

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
 import { ColorsD } from '../utilities/colors';
 import { EmptyPage } from './empty_page';
@@ -84,6 +85,8 @@ export function TabShell({ slots }: { slots: readonly TabSlot[] }) {
 
   return (
     <View style={styles.frame}>
+      {/* White over the app bars, taking over from the splash's, which stays under the shell. */}
+      <StatusBar style="light" />
       <View style={styles.pages}>
         {slots.map(({ page: Page, keepAlive }, index) =>
           index === current || (keepAlive && shown.has(index)) ? (

@@ -164,7 +164,7 @@ test('the More tab: signing out ends the token on the service; deleting the acco
     await page.getByRole('tab', { name: 'المزيد' }).click();
 
     const first = await signIn(page);
-    await screenshot(page, `info-8-signed-in-${size}`);
+    await screenshot(page, `info-11-signed-in-${size}`);
     await button(page, 'تسجيل الخروج').click();
     await button(page, 'تسجيل الدخول').waitFor();
     assert.equal(await button(page, 'حذف الحساب').count(), 0);
@@ -177,7 +177,7 @@ test('the More tab: signing out ends the token on the service; deleting the acco
     await button(page, 'حذف الحساب').click();
     await page.getByText('هل تريد حذف حسابك؟', { exact: false }).waitFor();
     await page.waitForTimeout(500); // the dialog fades in
-    await screenshot(page, `info-9-delete-account-${size}`);
+    await screenshot(page, `info-12-delete-account-${size}`);
     // "الرجوع" leaves everything as it was.
     await page.getByRole('dialog', { name: 'حذف الحساب' }).getByRole('button', { name: 'الرجوع', exact: true }).click();
     await page.getByText('هل تريد حذف حسابك؟', { exact: false }).waitFor({ state: 'detached' });
@@ -186,7 +186,7 @@ test('the More tab: signing out ends the token on the service; deleting the acco
     await button(page, 'حذف الحساب').click();
     await page.getByRole('dialog', { name: 'حذف الحساب' }).getByRole('button', { name: 'حذف الحساب', exact: true }).click();
     await page.getByText('تم حذف حسابك وتسجيل خروجك').waitFor();
-    await screenshot(page, `info-10-account-deleted-${size}`);
+    await screenshot(page, `info-13-account-deleted-${size}`);
     await button(page, 'موافق').click();
     await button(page, 'تسجيل الدخول').waitFor();
     assert.equal(await me(token), 'unauthenticated');

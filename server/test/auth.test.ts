@@ -68,6 +68,7 @@ describe('request logging', () => {
       uploadsDir: f.uploadsDir,
       logLevel: 'trace',
       logStream,
+      signInCodes: 'off',
     });
     const signIn = json(await postForm(app, '/api/user', { phone: '966512345678' }));
     const { api_token } = signIn.data as { api_token: string };

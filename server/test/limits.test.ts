@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { BODY_LIMIT_BYTES } from '../src/app.ts';
-import { waitText } from '../src/routes/accounts.ts';
+import { waitText } from '../src/limits.ts';
 import { fixture, json, signIn, type Fixture } from './helpers.ts';
 
 const LIMIT = 3;

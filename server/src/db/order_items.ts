@@ -11,8 +11,12 @@ export interface OrderedItem {
   product: Product;
 }
 
-/** Everything the user ever ordered, newest order first, each order's items in the order given. */
-export async function itemsOrderedBy(db: Store, userId: number): Promise<OrderedItem[]> {
+/**
+ * The first `limit` items of what the user ordered, newest order first, each order's items in the
+ * order given. The indexes on orders (user_id, id) and order_items (order_id) let the store walk
+ * to them without reading, or sorting, everything the customer ever ordered.
+ */
+export async function itemsOrderedBy(db: Store, userId: number, limit: number): Promise<OrderedItem[]> {
   const rows = await db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
@@ -41,6 +45,7 @@ export async function itemsOrderedBy(db: Store, userId: number): Promise<Ordered
     ])
     .orderBy('orders.id', 'desc')
     .orderBy('order_items.id', 'asc')
+    .limit(limit)
     .execute();
   return rows.map((row) => ({
     item: {

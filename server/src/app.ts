@@ -119,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? 'silent';
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const idleTimeout = options.idleTimeoutMs ?? 60_000;
+  const headers = securityHeaders(options.webImageOrigins ?? DEFAULT_WEB_IMAGE_ORIGINS);
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     // Slow senders hold a connection each: a request must arrive whole in time, an idle keep-alive
@@ -129,7 +130,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: idleTimeout,
     http: { headersTimeout: Math.min(15_000, requestTimeout), connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
     // Undecodable URLs (/api/%ZZ) get the envelope and the headers of every other reply.
-    frameworkErrors: (error, request, reply) => handleError(error, request, reply),
+    // They are answered before any hook runs, so the headers are set here.
+    frameworkErrors: (error, request, reply) => {
+      headers(request, reply);
+      return handleError(error, request, reply);
+    },
     logger:
       logLevel === 'silent'
         ? false
@@ -157,7 +162,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
 
   await app.register(formbody);
-  app.addHook('onSend', securityHeaders(options.webImageOrigins ?? DEFAULT_WEB_IMAGE_ORIGINS));
+  app.addHook('onSend', async (request, reply, payload) => {
+    headers(request, reply);
+    return payload;
+  });
 
   app.setErrorHandler(handleError);
 

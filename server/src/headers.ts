@@ -30,15 +30,14 @@ export const SECURITY_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
-/** An onSend hook that adds the headers; the policy goes on everything outside /api/. */
+/** Sets the headers on a reply; the policy goes on everything outside /api/. */
 export function securityHeaders(imageOrigins: readonly string[]) {
   const policy = contentSecurityPolicy(imageOrigins);
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  return (request: FastifyRequest, reply: FastifyReply): void => {
     reply.headers(SECURITY_HEADERS);
     if (!isApiPath(request.url)) {
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
     }
-    return payload;
   };
 }

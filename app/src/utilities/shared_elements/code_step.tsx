@@ -115,7 +115,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
             style={[styles.field, { borderBottomColor: error ? ColorsD.error : ColorsD.grey }]}
           />
           {error ? (
-            <View accessibilityLiveRegion="polite" aria-live="polite">
+            <View accessibilityLiveRegion="polite">
               <TextD text={error} fontFamily="thin" size={12} color={ColorsD.error} />
             </View>
           ) : null}

@@ -93,6 +93,10 @@ describe('asking for a code', () => {
     const second = inbox.last(KNOWN)!;
     if (second !== first) assert.deepEqual(await verify(KNOWN, first), { status: 422, msg: WRONG_CODE, data: {} });
     await signedInWith(await verify(KNOWN, second));
+    // Signed in on one device, asked again on another: the code is spent, and the next waits its minute.
+    const soon = await askCode(KNOWN);
+    assert.equal(soon.status, 429);
+    assert.match(String(soon.msg), /^أرسلنا رمزاً إلى هذا الرقم قبل قليل، اطلب رمزاً جديداً بعد دقيقة$/);
   });
 
   it(`sends a number at most ${CODE_POLICY.perHour} codes an hour, from any addresses`, async () => {

@@ -20,8 +20,8 @@ export type Issued =
   | { kind: 'new'; expiresAt: number }
   /** The code sent moments ago is still good; nothing new is sent. */
   | { kind: 'live'; expiresAt: number }
-  /** No code may be sent before `at`. */
-  | { kind: 'wait'; at: number };
+  /** No code may be sent before `at`: one went out moments ago, or the hour's codes have. */
+  | { kind: 'wait'; at: number; why: 'resend' | 'hour' };
 
 export interface LiveCode {
   /** The stored salt and hash, to compare the given code with. */
@@ -71,7 +71,7 @@ export class DatabaseCodes implements CodeStore {
     const [sentAt, expiresAt, windowStart] = [Number(row.sent_at), Number(row.expires_at), Number(row.window_start)];
     const recent = sentAt > now - policy.resendMs;
     if (recent && row.code_hash !== null && expiresAt > now && row.tries < policy.tries) return { kind: 'live', expiresAt };
-    return { kind: 'wait', at: recent ? sentAt + policy.resendMs : windowStart + HOUR_MS };
+    return recent ? { kind: 'wait', at: sentAt + policy.resendMs, why: 'resend' } : { kind: 'wait', at: windowStart + HOUR_MS, why: 'hour' };
   }
 
   async tryCode(phone: string, now: number, policy: CodePolicy): Promise<LiveCode | undefined> {

@@ -117,7 +117,11 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     const issued = await codes.issue(phone, codeHash, now, CODE_POLICY);
     if (issued.kind === 'wait') {
       const retryAfter = Math.max(1, Math.ceil((issued.at - now) / 1000));
-      return { status: SERVICE.tooMany, reason: `طلبت رموزاً كثيرة لهذا الرقم، حاول مرة أخرى بعد ${waitText(retryAfter)}`, retryAfter };
+      const reason =
+        issued.why === 'resend'
+          ? `أرسلنا رمزاً إلى هذا الرقم قبل قليل، اطلب رمزاً جديداً بعد ${waitText(retryAfter)}`
+          : `طلبت رموزاً كثيرة لهذا الرقم، حاول مرة أخرى بعد ${waitText(retryAfter)}`;
+      return { status: SERVICE.tooMany, reason, retryAfter };
     }
     if (issued.kind === 'new') {
       await limiter.take(address, CODES_PER_ADDRESS);

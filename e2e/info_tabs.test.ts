@@ -135,3 +135,24 @@ test('the how-to-shop tab shows the shop\'s text; the branches tab lists the bra
   await screenshot(page, 'info-9-branches');
   assert.deepEqual(errors.filter((error) => !/tile\.openstreetmap|ERR_FAILED/.test(error)), []);
 });
+
+test('a contact link of a scheme the shop may not send a customer to is not opened; its row says so', async () => {
+  const db = new Database(shop.database);
+  try {
+    db.prepare("update shop_settings set twitter = ?").run("javascript:document.title='opened'//http");
+  } finally {
+    db.close();
+  }
+  const { page, errors } = await phonePage(browser);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await button(page, 'اتصل بنا').click();
+  const row = page.getByRole('link', { name: /تويتر$/ });
+  await row.click();
+  await page.getByText('تعذر فتح الرابط').waitFor();
+  assert.notEqual(await page.title(), 'opened');
+  assert.equal(page.context().pages().length, 1);
+  await screenshot(page, 'info-10-refused-link');
+  assert.deepEqual(errors, []);
+});

@@ -69,6 +69,10 @@ test('the order form: a number that is not signed in gets a code, and the order 
   await page.getByText(/^إعادة إرسال الرمز بعد \d+ ثانية$/).waitFor();
   await assertWithinScreen(page);
   await screenshot(page, 'code-1-order-form');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await assertWithinScreen(page);
+  await screenshot(page, 'code-1-order-form-360');
+  await page.setViewportSize({ width: 390, height: 844 });
 
   const code = await shop.code('966501112233');
   await field.fill(wrong(code));

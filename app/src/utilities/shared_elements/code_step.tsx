@@ -72,22 +72,25 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
       return;
     }
     const result = await once(() => baseModel.verify(screen, sent, code));
-    if (!mounted.current || result === undefined) return;
-    if (result instanceof CodeRefused) setError(result.reason);
-    else onSignedIn(result);
+    if (result === undefined) return;
+    // Signed in even when the dialog was closed meanwhile: the page still learns of it.
+    if (!(result instanceof CodeRefused)) onSignedIn(result);
+    else if (mounted.current) setError(result.reason);
   };
 
   const resend = async () => {
     if (wait > 0) return;
     const result = await once(() => baseModel.resendCode(screen, sent));
+    if (result !== undefined && !(result instanceof CodeSent)) {
+      onSignedIn(result);
+      return;
+    }
     if (!mounted.current) return;
     // A refusal has been shown; the link waits again either way, so it is not tapped in a loop.
     restartWait();
-    if (result instanceof CodeSent) {
+    if (result !== undefined) {
       setSent(result);
       setCode('');
-    } else if (result !== undefined) {
-      onSignedIn(result);
     }
   };
 

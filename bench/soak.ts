@@ -264,7 +264,8 @@ async function main(): Promise<boolean> {
   const database = join(work, 'store.db');
   let store: RunningStore | undefined;
   try {
-    // The customers sign in from one address, faster than the sign-in limit allows a real one;
+    // The customers sign in from one address, faster than the sign-in limit allows a real one,
+    // by number alone, and order far more often than the hourly limit lets one customer;
     // STORE_DATABASE_URL is cleared so that the service uses the file checked afterwards.
     const env = {
       STORE_DB: database,
@@ -272,6 +273,8 @@ async function main(): Promise<boolean> {
       STORE_WEB_DIR: join(work, 'no-web'),
       STORE_UPLOADS: join(work, 'uploads'),
       STORE_SIGN_IN_LIMIT: String(CUSTOMERS * 10),
+      STORE_SIGN_IN_CODE: 'off',
+      STORE_ORDER_LIMIT: '1000000',
     };
     store = await startStore(env);
     const origin = store.origin;

@@ -4,13 +4,14 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
+import { button, enterShop as enterHarnessShop, launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let browser: Browser;
 
 before(async () => {
-  shop = await startShop();
+  // Signing in here is by number alone; the codes have their own road.
+  shop = await startShop({ STORE_SIGN_IN_CODE: 'off' });
   browser = await launchBrowser();
 });
 
@@ -20,14 +21,8 @@ after(async () => {
 });
 
 const json = async <T>(path: string, init?: RequestInit): Promise<T> => (await (await fetch(`${shop.origin}/api/${path}`, init)).json()) as T;
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function enterShop(page: Page) {
-  await page.goto(shop.origin);
-  await page.waitForTimeout(4200);
-  await button(page, 'إبدأ التسوق').click();
-  await page.getByText('طلباتى').waitFor();
-}
+const enterShop = (page: Page) => enterHarnessShop(page, shop.origin);
 
 /** Signs the seed customer in and places one order through the service, as the road would. */
 async function placeOrder(): Promise<{ token: string; user: unknown; orderId: number; total: number }> {
@@ -202,4 +197,25 @@ test('the More tab: signing out ends the token on the service; deleting the acco
     assert.deepEqual(errors, []);
     await context.close();
   }
+});
+
+test('a contact link of a scheme the shop may not send a customer to is not opened; its row says so', async () => {
+  const db = new Database(shop.database);
+  try {
+    db.prepare("update shop_settings set twitter = ?").run("javascript:document.title='opened'//http");
+  } finally {
+    db.close();
+  }
+  const { page, errors } = await phonePage(browser);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await button(page, 'اتصل بنا').click();
+  const row = page.getByRole('link', { name: /تويتر$/ });
+  await row.click();
+  await page.getByText('تعذر فتح الرابط').waitFor();
+  assert.notEqual(await page.title(), 'opened');
+  assert.equal(page.context().pages().length, 1);
+  await screenshot(page, 'info-10-refused-link');
+  assert.deepEqual(errors, []);
 });

@@ -2,16 +2,19 @@ import type { ServerResponse } from 'node:http';
 
 import { FakeScreen } from '../../test/fake_screen';
 import { startFixture } from '../../test/http_fixture';
-import { startStoreService } from '../../test/store_service';
+import { type StoreService, startStoreService } from '../../test/store_service';
 import { MemoryBackend, preferencesOpener } from '../platform/preferences_store';
 import { TransportError } from '../utilities/http';
 import { configureSettings } from '../utilities/settings';
+import { UserModel } from '../model/user_mode';
+import { CodeRefused, CodeSent, WRONG_CODE } from './auth';
 import { BaseModel } from './base_model';
 
-let service: Awaited<ReturnType<typeof startStoreService>>;
+let service: StoreService;
 
+// Sign-in by number alone, as the client's protocol has it; the codes have tests of their own below.
 beforeAll(async () => {
-  service = await startStoreService();
+  service = await startStoreService({ STORE_SIGN_IN_CODE: 'off' });
   configureSettings({ storeOrigin: service.origin, requestTimeoutMs: 5000 });
 }, 30_000);
 
@@ -28,6 +31,12 @@ function signedOutModel(stored: Record<string, string> = {}) {
   return { model, backend, announced };
 }
 
+/** The user a sign-in ended with; a code asked for fails the test. */
+function userOf(result: UserModel | CodeSent | undefined): UserModel | undefined {
+  if (result instanceof CodeSent) throw new Error('the service asked for a code');
+  return result;
+}
+
 async function stored(backend: MemoryBackend) {
   await new Promise((resolve) => setTimeout(resolve, 10));
   return Object.fromEntries(backend.stored);
@@ -39,7 +48,7 @@ test('a known number signs in; the store keeps only the user and the cart held i
   model.products.push({ name: 'حاشي', price: '1500', qty: 2 });
   const screen = new FakeScreen();
 
-  const user = await model.login(screen, '966512345678');
+  const user = userOf(await model.login(screen, '966512345678'));
 
   expect(user?.msg).toBe('success');
   expect(user?.data?.phone).toBe('966512345678');
@@ -57,7 +66,7 @@ test('a new number is registered, without clearing the store, with the loading f
   const { model, backend, announced } = signedOutModel({ products: '[{"qty":1}]', other: 'x' });
   const screen = new FakeScreen();
 
-  const user = await model.login(screen, '966598765432');
+  const user = userOf(await model.login(screen, '966598765432'));
 
   expect(user?.msg).toBe('success');
   expect(user?.data?.phone).toBe('966598765432');
@@ -237,5 +246,81 @@ describe('signing out and deleting the account', () => {
     }
     expect(model.isAuth).toBe(true);
     expect(await stored(backend)).toEqual(before);
+  });
+});
+
+describe('sign-in with a code the service sends', () => {
+  let coded: StoreService;
+  beforeAll(async () => {
+    coded = await startStoreService();
+    configureSettings({ storeOrigin: coded.origin, requestTimeoutMs: 5000 });
+  }, 30_000);
+  afterAll(async () => {
+    configureSettings({ storeOrigin: service.origin });
+    await coded.stop();
+  });
+
+  test('a number gets a code, not a token; a wrong code is refused; the right one signs in as a known number does', async () => {
+    const { model, backend } = signedOutModel({ products: '[]', other: 'x' });
+    await model.checkAuth();
+    model.products.push({ name: 'حاشي', qty: 1 });
+    const screen = new FakeScreen();
+
+    const sent = await model.login(screen, '966512345678');
+    expect(sent).toBeInstanceOf(CodeSent);
+    const code = sent as CodeSent;
+    expect([code.phone, code.expiresInSeconds, code.route]).toEqual(['966512345678', 300, 'user']);
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({ products: '[]', other: 'x' });
+
+    const typed = await coded.code('966512345678');
+    const wrong = String((Number(typed) + 1) % 1_000_000).padStart(6, '0');
+    expect(await model.verify(screen, code, wrong)).toEqual(new CodeRefused(WRONG_CODE));
+    expect(model.isAuth).toBe(false);
+
+    const user = await model.verify(screen, code, typed);
+    expect(user).toBeInstanceOf(UserModel);
+    expect((user as UserModel).data?.phone).toBe('966512345678');
+    expect(model.isAuth).toBe(true);
+    expect(screen.said).toEqual([]);
+    const after = await stored(backend);
+    expect(Object.keys(after).sort()).toEqual(['products', 'userData']);
+    expect(JSON.parse(after.products!)).toEqual(model.products);
+    // The code is spent.
+    expect(await model.verify(screen, code, typed)).toBeInstanceOf(CodeRefused);
+  });
+
+  test('asking again within the minute keeps the code on its way', async () => {
+    const { model } = signedOutModel();
+    const screen = new FakeScreen();
+    const first = (await model.login(screen, '966598760000')) as CodeSent;
+    const typed = await coded.code('966598760000');
+    const again = await model.resendCode(screen, first);
+    expect(again).toBeInstanceOf(CodeSent);
+    expect((again as CodeSent).expiresInSeconds).toBeLessThanOrEqual(300);
+    const user = await model.verify(screen, again as CodeSent, typed);
+    expect((user as UserModel).msg).toBe('success');
+  });
+
+  test('the push token, the code and the number reach "verify" as form fields; a refusal without words reads as a wrong code', async () => {
+    const fixture = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      if (request.url.endsWith('/user')) response.end('{"msg":"code_sent","data":{"phone":"966512345678","expires_in":120}}');
+      else response.end('{"status":422,"msg":"failed","data":{}}');
+    });
+    configureSettings({ storeOrigin: fixture.origin });
+    try {
+      const { model } = signedOutModel();
+      const sent = (await model.login(new FakeScreen(), '9660512345678')) as CodeSent;
+      expect([sent.phone, sent.expiresInSeconds]).toEqual(['966512345678', 120]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await model.verify(new FakeScreen(), sent, '123456')).toEqual(new CodeRefused(WRONG_CODE));
+      const verify = fixture.seen.find((request) => request.url.endsWith('/verify'))!;
+      expect(verify.body).toBe('phone=966512345678&code=123456&token=push-token-1');
+      expect(verify.headers.authorization).toBeUndefined();
+    } finally {
+      configureSettings({ storeOrigin: coded.origin });
+      await fixture.close();
+    }
   });
 });

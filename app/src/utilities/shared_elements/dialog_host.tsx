@@ -6,7 +6,7 @@ import { onBackAction } from '../../platform/back_action';
 import { AboveKeyboard } from './above_keyboard';
 import { useDialogFocus } from './dialog_focus';
 
-import { LoginDialog } from './login_dialog';
+import { CodeDialog, LoginDialog } from './login_dialog';
 import { MessageDialog } from './message_dialog';
 import type { DialogRequest, Screen } from './screen';
 import { ScreenContext } from './screen_context';
@@ -72,6 +72,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <FocusFrame>
               {dialog.request.kind === 'message' ? (
                 <MessageDialog {...dialog.request} onClose={dialog.close} />
+              ) : dialog.request.kind === 'code' ? (
+                <CodeDialog sent={dialog.request.sent} onSignedIn={dialog.request.onSignedIn} onClose={dialog.close} />
               ) : (
                 <LoginDialog onClose={dialog.close} />
               )}

@@ -6,6 +6,7 @@ import { SettingsModel } from '../../../model/settings_nodel';
 import { UserModel } from '../../../model/user_mode';
 import { localNotifications, type PermissionAnswer } from '../../../platform/notifications';
 import { NoQuestionError } from '../../../resources/app_info';
+import { CodeRefused, CodeSent } from '../../../resources/auth';
 import { TransportError } from '../../../utilities/http';
 import { AlertDialogs } from '../../../utilities/shared_elements/alert_dialogs';
 import { DELETE_ACCOUNT_TEXT } from './delete_account_dialog';
@@ -252,6 +253,38 @@ describe('page phone dialog', () => {
 
     await press('تسجيل الدخول');
     expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+  });
+
+  test('asks for the code in the same dialog when the service sends one; back returns to the number', async () => {
+    const { model } = await openPage();
+    const sent = new CodeSent('966512345678', 300, 'user', () => '');
+    jest.spyOn(model, 'login').mockResolvedValue(sent);
+    const verify = jest.spyOn(model, 'verify').mockResolvedValueOnce(new CodeRefused('رمز التحقق غير صحيح'));
+    await press('تسجيل الدخول');
+    type('رقم الجوال', '512345678');
+    await press('التسجيل');
+    expect(screen.getByText('أدخل رمز التحقق')).toBeOnTheScreen();
+    expect(screen.queryByText('الرجاء إدخال رقم الجوال')).toBeNull();
+
+    type('رمز التحقق', '111111');
+    await press('تأكيد');
+    expect(screen.getByText('رمز التحقق غير صحيح')).toBeOnTheScreen();
+    await press('الرجوع');
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+
+    await press('التسجيل');
+    verify.mockImplementationOnce(async () => {
+      model.userData = USER;
+      model.isAuth = true;
+      return USER;
+    });
+    type('رمز التحقق', '123456');
+    await press('تأكيد');
+    expect(verify).toHaveBeenLastCalledWith(expect.anything(), sent, '123456');
+    expect(screen.queryByText('أدخل رمز التحقق', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('تم تسجيل دخولك بنجاح')).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByLabelText('تسجيل الخروج')).toBeOnTheScreen();
   });
 });
 

@@ -5,8 +5,10 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuestionModel } from '../../../model/question_model';
+import type { UserModel } from '../../../model/user_mode';
 import { localNotifications } from '../../../platform/notifications';
 import { NoQuestionError } from '../../../resources/app_info';
+import { CodeSent } from '../../../resources/auth';
 import { baseModel } from '../../../resources/base_model';
 import { ColorsD } from '../../../utilities/colors';
 import { AlertDialogs, CONNECTION_FAILED, FormKey, TextController } from '../../../utilities/shared_elements/alert_dialogs';
@@ -62,6 +64,8 @@ export function MoreInfo() {
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
+  // The code the service sent to the number typed in the page's dialog, while it asks for it.
+  const [codeSent, setCodeSent] = useState<CodeSent | undefined>(undefined);
 
   useEffect(() => {
     phoneShown.current = phoneOpen;
@@ -165,8 +169,19 @@ export function MoreInfo() {
       return;
     }
     setLoggingIn(false);
+    if (user instanceof CodeSent) setCodeSent(user);
+    else afterSignIn(user);
+  };
+
+  const afterSignIn = (user: UserModel | undefined) => {
     setPhoneOpen(false);
+    setCodeSent(undefined);
     if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
+  };
+
+  const closePhone = () => {
+    setPhoneOpen(false);
+    setCodeSent(undefined);
   };
 
   const _phoneDialogue = () => (
@@ -175,7 +190,10 @@ export function MoreInfo() {
       formKey={key}
       loggingIn={loggingInShown}
       onRegister={(dialogScreen) => void register(dialogScreen)}
-      onClose={() => setPhoneOpen(false)}
+      onClose={closePhone}
+      sent={codeSent}
+      onCodeBack={() => setCodeSent(undefined)}
+      onSignedIn={afterSignIn}
     />
   );
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CitiesModel } from '../../../../model/cities_model';
 import { textOf } from '../../../../model/readers';
 import { BaseModel, baseModel } from '../../../../resources/base_model';
+import { CodeSent } from '../../../../resources/auth';
 import { AlreadyShownError } from '../../../../resources/model_core';
 import { fillOrderBody, type OrderBody } from '../../../../resources/product';
 import { ColorsD } from '../../../../utilities/colors';
@@ -108,12 +109,15 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
       return;
     }
     if (!baseModel.isAuth) {
+      let user;
       try {
-        await baseModel.login(screen, `966${mobile}`);
+        user = await baseModel.login(screen, `966${mobile}`);
       } catch {
         void AlertDialogs.failed(screen, CONNECTION_FAILED);
         return;
       }
+      // The service sent a code: the order goes once it is typed, and not if the dialog is closed.
+      if (user instanceof CodeSent && (await AlertDialogs.code(screen, user)) === undefined) return;
       if (baseModel.userData === undefined) return;
     }
     body.current.user_id = textOf(baseModel.userData?.data?.id);

@@ -1,5 +1,5 @@
 // Plain modules (records, requests, the base model) run in Node, where they can reach the
-// reference store service; screens and elements run under the Expo preset.
+// reference store service; screens and elements run under the Expo presets of iOS and Android.
 module.exports = {
   // A cold run (a fresh clone, no transform cache) compiles screens on their first render.
   testTimeout: 30_000,
@@ -17,10 +17,11 @@ module.exports = {
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
     {
-      // The start-up again on Android, where the platform's own modules differ.
+      // Every screen and element again on Android, where the platform's own modules, its files
+      // (*.android.ts) and the behaviour of the toolkit differ.
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/main.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
   ],

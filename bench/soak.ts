@@ -334,11 +334,14 @@ async function soak(origins: string[], database: string, seconds: number, stop: 
 
 // The customers sign in from one address, and order, faster than the service's limits allow a
 // real one; the web folder is empty, since only the API is loaded.
-function storeEnv(work: string): { STORE_WEB_DIR: string; STORE_UPLOADS: string; STORE_SIGN_IN_LIMIT: string } {
+function storeEnv(work: string): { STORE_WEB_DIR: string; STORE_UPLOADS: string; [setting: string]: string } {
   return {
     STORE_WEB_DIR: join(work, 'no-web'),
     STORE_UPLOADS: join(work, 'uploads'),
     STORE_SIGN_IN_LIMIT: String(CUSTOMERS * 10),
+    // By number alone, and far more orders than the hourly limit lets one customer place.
+    STORE_SIGN_IN_CODE: 'off',
+    STORE_ORDER_LIMIT: '1000000',
   };
 }
 

@@ -59,7 +59,7 @@ export interface RunningStore {
   stop: () => Promise<void>;
 }
 
-export async function startStore(env: { STORE_DB: string; STORE_WEB_DIR: string; STORE_UPLOADS: string; [name: string]: string }): Promise<RunningStore> {
+export async function startStore(env: { STORE_DB: string; STORE_WEB_DIR: string; STORE_UPLOADS: string; [setting: string]: string }): Promise<RunningStore> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_LOG: 'silent', ...env },

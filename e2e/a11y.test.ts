@@ -5,7 +5,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
+import { button, enterShop as enterHarnessShop, launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
 // Evaluated through the browser's protocol, which the page's Content Security Policy does not
 // govern: a script element of ours would be refused, as it should be.
@@ -76,16 +76,10 @@ async function largeText(page: Page, on: boolean): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 // Dialogs fade in over 250 ms; axe would see their colours half way.
 const settle = (page: Page) => page.waitForTimeout(700);
 
-async function enterShop(page: Page) {
-  await page.goto(shop.origin);
-  await page.waitForTimeout(4200);
-  await button(page, 'إبدأ التسوق').click();
-  await page.getByText('طلباتى').waitFor();
-}
+const enterShop = (page: Page) => enterHarnessShop(page, shop.origin);
 
 /** The roads' screens and dialogs, each reached from the one before it. */
 const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
@@ -100,13 +94,22 @@ const SCREENS: { name: string; reach: (page: Page) => Promise<void> }[] = [
   { name: 'message', reach: async (page) => { await button(page, 'إرسال طلب').click(); await page.getByText('من فضلك ادخل رقم صحيح').waitFor(); } },
   { name: 'city menu', reach: async (page) => { await button(page, 'موافق').click(); await page.getByRole('combobox', { name: 'المدينة' }).click(); await page.getByRole('menuitem').first().waitFor(); } },
   {
-    name: 'receipt',
+    // The shop sends a code to a number that is not signed in: the order waits for it.
+    name: 'code',
     reach: async (page) => {
       await page.getByRole('menuitem').first().click();
       await page.getByLabel('رقم الجوال').fill('512345678');
       await page.getByLabel('الإسم').fill('عبدالله');
       await page.getByLabel('الحى').fill('حي النخيل');
       await button(page, 'إرسال طلب').click();
+      await page.getByLabel('رمز التحقق').waitFor();
+    },
+  },
+  {
+    name: 'receipt',
+    reach: async (page) => {
+      await page.getByLabel('رمز التحقق').fill(await shop.code('966512345678'));
+      await button(page, 'تأكيد').click();
       await page.getByText('أرفق صورة الوصل').first().waitFor();
     },
   },

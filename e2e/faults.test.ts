@@ -48,7 +48,7 @@ const post = (fields: Record<string, string>, token = '') => ({
 before(async () => {
   web = await exportWebClient({ REQUEST_TIMEOUT_MS });
   // Every row signs the seed customer in afresh, far more often than the service lets one address.
-  shop = await startShop({ STORE_WEB_DIR: web.dir, STORE_SIGN_IN_LIMIT: '10000' });
+  shop = await startShop({ STORE_WEB_DIR: web.dir, STORE_SIGN_IN_LIMIT: '10000', STORE_SIGN_IN_CODE: 'off' });
   browser = await launchBrowser();
   const catalogue = (await api<{ data: Catalogue }>('order/data')).data;
   const settings = (await api<{ data: { settings: { fees: number; policy: string; my_way: string }; contacts: { contact: string }[] } }>('fees')).data;

@@ -17,9 +17,13 @@ export const SHOTS = join(ROOT, 'test-results');
  * Given a web client of its own (STORE_WEB_DIR), it starts the service alone: app/dist is then
  * neither needed nor built.
  */
-export async function startShop(
-  env: Record<string, string> = {},
-): Promise<{ origin: string; database: string; stop: () => Promise<void> }> {
+export async function startShop(env: Record<string, string> = {}): Promise<{
+  origin: string;
+  database: string;
+  /** The newest sign-in code the shop printed for the number, once it has printed more than `seen`. */
+  code: (phone: string, seen?: number) => Promise<string>;
+  stop: () => Promise<void>;
+}> {
   const folder = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
   const database = join(folder, 'store.db');
   const [args, cwd] = env.STORE_WEB_DIR ? [['--import', 'tsx', 'src/server.ts'], join(ROOT, 'server')] : [['scripts/start.mjs'], ROOT];
@@ -28,10 +32,21 @@ export async function startShop(
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Sign-in codes are lines of the service's output, as `npm start` shows them.
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const codes = (phone: string) => [...output.matchAll(new RegExp(`^sign-in code for ${phone}: ([0-9]{6})$`, 'gm'))].map((match) => match[1]!);
   const origin = await listeningOrigin(child, 120_000, 'the shop');
   return {
     origin,
     database,
+    code: async (phone, seen = 0) => {
+      for (let waited = 0; codes(phone).length <= seen; waited += 50) {
+        if (waited > 10_000) throw new Error(`the shop printed no sign-in code for ${phone}`);
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      return codes(phone).at(-1)!;
+    },
     stop: async () => {
       await stopChild(child);
       rmSync(folder, { recursive: true, force: true });
@@ -84,6 +99,17 @@ export async function phonePage(browser: Browser): Promise<{ page: Page; errors:
     if (message.type() === 'error') errors.push(message.text());
   });
   return { page, errors };
+}
+
+/** A button by its whole name, as the user reads it. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Opens the shop at `origin`, lets the splash run, and goes on to the tab shell. */
+export async function enterShop(page: Page, origin: string): Promise<void> {
+  await page.goto(origin);
+  await page.waitForTimeout(4200);
+  await button(page, 'إبدأ التسوق').click();
+  await page.getByText('طلباتى').waitFor();
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

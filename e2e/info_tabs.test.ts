@@ -4,13 +4,14 @@ import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
+import { button, enterShop as enterHarnessShop, launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
 let browser: Browser;
 
 before(async () => {
-  shop = await startShop();
+  // Signing in here is by number alone; the codes have their own road.
+  shop = await startShop({ STORE_SIGN_IN_CODE: 'off' });
   browser = await launchBrowser();
 });
 
@@ -20,14 +21,8 @@ after(async () => {
 });
 
 const json = async <T>(path: string, init?: RequestInit): Promise<T> => (await (await fetch(`${shop.origin}/api/${path}`, init)).json()) as T;
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function enterShop(page: Page) {
-  await page.goto(shop.origin);
-  await page.waitForTimeout(4200);
-  await button(page, 'إبدأ التسوق').click();
-  await page.getByText('طلباتى').waitFor();
-}
+const enterShop = (page: Page) => enterHarnessShop(page, shop.origin);
 
 /** Signs the seed customer in and places one order through the service, as the road would. */
 async function placeOrder(): Promise<{ token: string; user: unknown; orderId: number; total: number }> {
@@ -139,4 +134,88 @@ test('the how-to-shop tab shows the shop\'s text; the branches tab lists the bra
   assert.ok(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2)) < 30, 'the chosen branch is centred');
   await screenshot(page, 'info-9-branches');
   assert.deepEqual(errors.filter((error) => !/tile\.openstreetmap|ERR_FAILED/.test(error)), []);
+});
+
+test('the More tab: signing out ends the token on the service; deleting the account asks first, then frees the number', async () => {
+  const phone = '966533300111';
+  const me = async (token: string) => (await json<{ msg: string }>('me', { headers: { Authorization: `Bearer ${token}` } })).msg;
+  const storedToken = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('userData') ?? '{}') as { data?: { api_token?: string } }).data?.api_token ?? '');
+  const signIn = async (page: Page) => {
+    await button(page, 'تسجيل الدخول').click();
+    await page.getByLabel('رقم الجوال').fill(phone.slice(3));
+    await button(page, 'التسجيل').click();
+    await page.getByText('تم تسجيل دخولك بنجاح').waitFor();
+    await button(page, 'موافق').click();
+    await button(page, 'حذف الحساب').waitFor();
+    return storedToken(page);
+  };
+
+  for (const [size, viewport] of [['390', { width: 390, height: 844 }], ['360', { width: 360, height: 640 }]] as const) {
+    const context = await browser.newContext({ viewport, deviceScaleFactor: 2, locale: 'ar-SA' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await enterShop(page);
+    await page.getByRole('tab', { name: 'المزيد' }).click();
+
+    const first = await signIn(page);
+    await screenshot(page, `info-11-signed-in-${size}`);
+    await button(page, 'تسجيل الخروج').click();
+    await button(page, 'تسجيل الدخول').waitFor();
+    assert.equal(await button(page, 'حذف الحساب').count(), 0);
+    // The sign-out does not wait for the service; the service ends the token soon after.
+    for (let tries = 0; tries < 50 && (await me(first)) === 'success'; tries++) await page.waitForTimeout(100);
+    assert.equal(await me(first), 'unauthenticated');
+
+    const token = await signIn(page);
+    const { id } = (await json<{ data: { id: number } }>('me', { headers: { Authorization: `Bearer ${token}` } })).data;
+    await button(page, 'حذف الحساب').click();
+    await page.getByText('هل تريد حذف حسابك؟', { exact: false }).waitFor();
+    await page.waitForTimeout(500); // the dialog fades in
+    await screenshot(page, `info-12-delete-account-${size}`);
+    // "الرجوع" leaves everything as it was.
+    await page.getByRole('dialog', { name: 'حذف الحساب' }).getByRole('button', { name: 'الرجوع', exact: true }).click();
+    await page.getByText('هل تريد حذف حسابك؟', { exact: false }).waitFor({ state: 'detached' });
+    assert.equal(await me(token), 'success');
+
+    await button(page, 'حذف الحساب').click();
+    await page.getByRole('dialog', { name: 'حذف الحساب' }).getByRole('button', { name: 'حذف الحساب', exact: true }).click();
+    await page.getByText('تم حذف حسابك وتسجيل خروجك').waitFor();
+    await screenshot(page, `info-13-account-deleted-${size}`);
+    await button(page, 'موافق').click();
+    await button(page, 'تسجيل الدخول').waitFor();
+    assert.equal(await me(token), 'unauthenticated');
+    await page.reload();
+    await page.waitForTimeout(4200);
+    assert.equal(await page.evaluate(() => localStorage.getItem('userData')), null);
+
+    // The number signs in again as a new customer, who sees no order of the old one.
+    const fresh = await json<{ data: { id: number; api_token: string } }>('register', { method: 'POST', body: new URLSearchParams({ phone, token: '' }) });
+    assert.notEqual(fresh.data.id, id);
+    assert.deepEqual((await json<{ data: { orders: unknown[] } }>('cart', { headers: { Authorization: `Bearer ${fresh.data.api_token}` } })).data.orders, []);
+    await json('me/delete', { method: 'POST', headers: { Authorization: `Bearer ${fresh.data.api_token}` } });
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});
+
+test('a contact link of a scheme the shop may not send a customer to is not opened; its row says so', async () => {
+  const db = new Database(shop.database);
+  try {
+    db.prepare("update shop_settings set twitter = ?").run("javascript:document.title='opened'//http");
+  } finally {
+    db.close();
+  }
+  const { page, errors } = await phonePage(browser);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await button(page, 'اتصل بنا').click();
+  const row = page.getByRole('link', { name: /تويتر$/ });
+  await row.click();
+  await page.getByText('تعذر فتح الرابط').waitFor();
+  assert.notEqual(await page.title(), 'opened');
+  assert.equal(page.context().pages().length, 1);
+  await screenshot(page, 'info-10-refused-link');
+  assert.deepEqual(errors, []);
 });

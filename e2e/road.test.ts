@@ -19,7 +19,8 @@ let catalogue: Catalogue;
 let fee: number;
 
 before(async () => {
-  shop = await startShop();
+  // The Parts' protocol: the service signs a number in at once, and the client asks for no code.
+  shop = await startShop({ STORE_SIGN_IN_CODE: 'off' });
   browser = await launchBrowser();
   catalogue = ((await (await fetch(`${shop.origin}/api/order/data`)).json()) as { data: Catalogue }).data;
   fee = ((await (await fetch(`${shop.origin}/api/fees`)).json()) as { data: { settings: { fees: number } } }).data.settings.fees;

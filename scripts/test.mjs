@@ -48,6 +48,8 @@ const steps = [
   ['web export', 'npm', ['run', 'build:web']],
   ['android bundle', 'npm', ['run', 'export:android', '--workspace', 'app']],
   ['ios bundle', 'npm', ['run', 'export:ios', '--workspace', 'app']],
+  // The native projects a phone build starts from, generated and read for what the stores check.
+  ['native projects', process.execPath, ['--test', 'scripts/native_projects.test.mjs']],
   ['browser tests', process.execPath, ['scripts/e2e.mjs']],
   // Checks that every benchmark still runs; its figures are read from `npm run bench`, not here.
   ['benchmarks, quick run', 'npm', ['run', 'bench', '--', '--quick']],

@@ -5,8 +5,11 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { holdLaunchScreen, releaseLaunchScreen } from './platform/launch_screen';
+
 /** Registers the root, which shows the first frame until `load` gives the app's root. */
 export function boot(load: () => Promise<ComponentType>): void {
+  holdLaunchScreen();
   registerRootComponent(() => <Boot load={load} />);
 }
 
@@ -25,6 +28,7 @@ function Boot({ load }: { load: () => Promise<ComponentType> }) {
   }, [onShown]);
   useEffect(() => {
     if (!shown) return;
+    releaseLaunchScreen();
     let live = true;
     // The picture has loaded; one frame more and it has been painted.
     const frame = requestAnimationFrame(() =>
@@ -76,7 +80,8 @@ export function FirstFrame({ failure, onShown }: { failure?: () => void; onShown
 const LOGO = 200;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  // The colour of the launch screen and of the picture's middle, so nothing dark flashes before it.
+  page: { flex: 1, backgroundColor: '#ffffff' },
   fill: { width: '100%', height: '100%' },
   logo: { position: 'absolute', width: LOGO, height: LOGO },
   // A white card over the light picture; the palette's grey text and accent button.

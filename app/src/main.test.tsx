@@ -42,3 +42,17 @@ test('a phone build without a store address says which setting is missing', () =
   render(<Root />);
   expect(screen.getByText(/STORE_ORIGIN is not set/)).toBeOnTheScreen();
 });
+
+test('a release build with a plain http store address says so instead of failing every request', () => {
+  mockExtra.storeOrigin = 'http://192.168.1.20:8080';
+  const build = globalThis as unknown as { __DEV__: boolean };
+  const debug = build.__DEV__;
+  build.__DEV__ = false;
+  try {
+    const Root = main();
+    render(<Root />);
+    expect(screen.getByText(/release build reaches the store service over https only/)).toBeOnTheScreen();
+  } finally {
+    build.__DEV__ = debug;
+  }
+});

@@ -1,3 +1,4 @@
+import appTitle from './app_title.json';
 import { argb } from './utilities/colors';
 import { Utility } from './utilities/utillities';
 
@@ -36,5 +37,5 @@ export const navigationColors = {
   notification: argb(theme.primary),
 };
 
-/** The task-switcher label. */
-export const APP_TITLE = 'متجر اللحوم';
+/** The task-switcher label, and the name under the app's icon on a phone (the build reads it from the same file). */
+export const APP_TITLE: string = appTitle.title;

@@ -10,9 +10,9 @@ export class FakeScreen implements Screen {
     return new Promise((resolve) => this.open.push(resolve));
   }
 
-  /** What each dialog said: a message dialog's text, or "login" for the phone login dialog. */
+  /** What each dialog said: a message dialog's text, or "login" and "code" for the sign-in dialogs. */
   get said(): string[] {
-    return this.shown.map((request) => (request.kind === 'message' ? request.message : 'login'));
+    return this.shown.map((request) => (request.kind === 'message' ? request.message : request.kind));
   }
 
   /** Closes every open dialog and lets what waited on them run. */

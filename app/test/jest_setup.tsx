@@ -68,6 +68,9 @@ jest.mock('expo-notifications', () => {
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: 'device-token' })),
     subscribeToTopicAsync: jest.fn(async () => null),
     getLastNotificationResponseAsync: jest.fn(async () => null),
+    // A device that has not been asked yet, and whose customer says yes when asked.
+    getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'undetermined', canAskAgain: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted', canAskAgain: true })),
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
     scheduleNotificationAsync: jest.fn(async (mockRequest: { identifier?: string }) => mockRequest.identifier ?? 'scheduled'),

@@ -7,8 +7,18 @@ import { listeningOrigin, stopChild } from '../../scripts/listening';
 
 const SERVER_DIR = resolve(__dirname, '../../server');
 
-/** The reference store service on a free port of 127.0.0.1, with a fresh seeded database. */
-export async function startStoreService(): Promise<{ origin: string; stop: () => Promise<void> }> {
+export interface StoreService {
+  origin: string;
+  /** The newest sign-in code the service printed for the number, once it has printed one more than `seen`. */
+  code: (phone: string, seen?: number) => Promise<string>;
+  stop: () => Promise<void>;
+}
+
+/**
+ * The reference store service on a free port of 127.0.0.1, with a fresh seeded database and any
+ * extra settings; by default it sends sign-in codes to its output, where `code` reads them.
+ */
+export async function startStoreService(env: Record<string, string> = {}): Promise<StoreService> {
   const folder = mkdtempSync(join(tmpdir(), 'store-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_DIR,
@@ -18,12 +28,25 @@ export async function startStoreService(): Promise<{ origin: string; stop: () =>
       HOST: '127.0.0.1',
       STORE_DB: join(folder, 'store.db'),
       STORE_UPLOADS: join(folder, 'uploads'),
+      // Tests sign in far more often than a customer does.
+      STORE_SIGN_IN_LIMIT: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const origin = await listeningOrigin(child, 20_000);
+  const codes = (phone: string) => [...output.matchAll(new RegExp(`^sign-in code for ${phone}: ([0-9]{6})$`, 'gm'))].map((match) => match[1]!);
   return {
     origin,
+    code: async (phone, seen = 0) => {
+      for (let waited = 0; codes(phone).length <= seen; waited += 20) {
+        if (waited > 5000) throw new Error(`no sign-in code for ${phone} in the service's output:\n${output}`);
+        await new Promise((done) => setTimeout(done, 20));
+      }
+      return codes(phone).at(-1)!;
+    },
     stop: async () => {
       await stopChild(child);
       rmSync(folder, { recursive: true, force: true });

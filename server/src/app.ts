@@ -1,8 +1,9 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { requireUser } from './auth.ts';
 import type { Store } from './db/schema.ts';
 import { envelope, isApiPath, SERVICE } from './envelope.ts';
+import { isFull } from './storage_full.ts';
 import { securityHeaders } from './headers.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -14,7 +15,17 @@ import pushRoutes from './routes/push.ts';
 import { PushHub, pushSender } from './push.ts';
 import { type StoreEvents, storeEvents } from './store_events.ts';
 import surveyRoutes from './routes/survey.ts';
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_SIGN_IN_LIMIT, DEFAULT_WEB_IMAGE_ORIGINS, type SignInLimit } from './settings.ts';
+import { Limiter, MemoryLimits, type LimitStore } from './limits.ts';
+import type { CodeSender } from './sign_in_codes.ts';
+import {
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_ORDER_LIMIT,
+  DEFAULT_SIGN_IN_LIMIT,
+  DEFAULT_TOKEN_DAYS,
+  DEFAULT_UPLOADS_MAX_BYTES,
+  DEFAULT_WEB_IMAGE_ORIGINS,
+  type SignInLimit,
+} from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
 
 export interface AppOptions {
@@ -47,6 +58,26 @@ export interface AppOptions {
   signInLimit?: SignInLimit;
   /** Origins besides its own that the web client's pictures may come from. */
   webImageOrigins?: readonly string[];
+  /** How sign-in codes reach the customer; "off" signs in by number alone. */
+  signInCodes: CodeSender | 'off';
+  /** Milliseconds since the epoch, for codes, limits and token expiry; Date.now by default. */
+  clock?: () => number;
+  /** Where the limits count; this process's memory by default. */
+  limitStore?: LimitStore;
+  /** Days a token stays good after its last use; 90 by default. */
+  tokenDays?: number;
+  /** Orders one customer may place per hour; 30 by default. */
+  orderLimit?: number;
+  /** All stored receipts together, in bytes; 2 GiB by default. */
+  uploadsMaxBytes?: number;
+  /** Free bytes on the uploads folder's disk; asked of the file system by default. */
+  freeSpace?: (folder: string) => Promise<number>;
+  /** A request must have arrived whole within this; 30 s by default. */
+  requestTimeoutMs?: number;
+  /** A connection with no traffic for this long is closed; 60 s by default. */
+  idleTimeoutMs?: number;
+  /** Push streams open at once, from everyone together; 1000 by default. */
+  pushStreamsMax?: number;
 }
 
 /**
@@ -60,6 +91,7 @@ declare module 'fastify' {
     uploadsDir: string;
     pushHub: PushHub;
     storeEvents: StoreEvents | undefined;
+    limiter: Limiter;
   }
 }
 
@@ -68,10 +100,48 @@ function clientErrorCode(error: FastifyError): number | undefined {
   return code !== undefined && code >= 400 && code < 500 ? code : undefined;
 }
 
+export const STORE_FULL = 'تعذر الحفظ الآن لامتلاء مساحة التخزين، حاول مرة أخرى لاحقاً';
+
+function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const clientError = clientErrorCode(error);
+  if (isApiPath(request.url)) {
+    // Unreadable bodies, wrong content types and the like are the client's fault: refuse, do not fail.
+    if (clientError === 413) return reply.code(200).send(envelope(SERVICE.refused, 'حجم الطلب أكبر من المسموح'));
+    if (clientError !== undefined) {
+      return reply.code(200).send(envelope(SERVICE.refused, 'الطلب غير صالح'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    // Said like any refusal, so the customer reads why rather than "unable to connect".
+    if (isFull(error)) return reply.code(200).send(envelope(SERVICE.full, STORE_FULL));
+    return reply.code(500).send(envelope(SERVICE.failed, 'server error'));
+  }
+  if (clientError !== undefined) {
+    return reply.code(clientError).type('text/plain; charset=utf-8').send(`${clientError}\n`);
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).type('text/plain; charset=utf-8').send('server error\n');
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? 'silent';
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const idleTimeout = options.idleTimeoutMs ?? 60_000;
+  const headers = securityHeaders(options.webImageOrigins ?? DEFAULT_WEB_IMAGE_ORIGINS);
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    // Slow senders hold a connection each: a request must arrive whole in time, an idle keep-alive
+    // connection goes after a few seconds, and any connection without traffic after a minute.
+    // Push streams send a comment more often than that.
+    requestTimeout,
+    keepAliveTimeout: Math.min(5_000, idleTimeout),
+    connectionTimeout: idleTimeout,
+    http: { headersTimeout: Math.min(15_000, requestTimeout), connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+    // Undecodable URLs (/api/%ZZ) get the envelope and the headers of every other reply.
+    // They are answered before any hook runs, so the headers are set here.
+    frameworkErrors: (error, request, reply) => {
+      headers(request, reply);
+      return handleError(error, request, reply);
+    },
     logger:
       logLevel === 'silent'
         ? false
@@ -95,28 +165,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.storeEvents === undefined && events !== undefined) app.addHook('onClose', () => events.close());
   app.decorate('storeEvents', events);
   app.decorate('requireUser', requireUser);
+  const clock = options.clock ?? Date.now;
+  app.decorate('clock', clock);
+  app.decorate('tokenLifetimeMs', (options.tokenDays ?? DEFAULT_TOKEN_DAYS) * 24 * 60 * 60 * 1000);
+  app.decorate('limiter', new Limiter(options.limitStore ?? new MemoryLimits(), clock));
   app.decorateRequest('user', null);
 
   await app.register(formbody);
-  app.addHook('onSend', securityHeaders(options.webImageOrigins ?? DEFAULT_WEB_IMAGE_ORIGINS));
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const clientError = clientErrorCode(error);
-    if (isApiPath(request.url)) {
-      // Unreadable bodies, wrong content types and the like are the client's fault: refuse, do not fail.
-      if (clientError === 413) return reply.code(200).send(envelope(SERVICE.refused, 'حجم الطلب أكبر من المسموح'));
-      if (clientError !== undefined) {
-        return reply.code(200).send(envelope(SERVICE.refused, 'الطلب غير صالح'));
-      }
-      request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send(envelope(SERVICE.failed, 'server error'));
-    }
-    if (clientError !== undefined) {
-      return reply.code(clientError).type('text/plain; charset=utf-8').send(`${clientError}\n`);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).type('text/plain; charset=utf-8').send('server error\n');
+  app.addHook('onSend', async (request, reply, payload) => {
+    headers(request, reply);
+    return payload;
   });
+
+  app.setErrorHandler(handleError);
 
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
@@ -128,16 +189,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('not found\n');
   });
 
-  await app.register(accountRoutes, { prefix: '/api', signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT });
+  await app.register(accountRoutes, {
+    prefix: '/api',
+    signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
+    codes: options.signInCodes,
+  });
   await app.register(meRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });
-  await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(orderRoutes, { prefix: '/api', orderLimit: options.orderLimit ?? DEFAULT_ORDER_LIMIT });
   await app.register(informationRoutes, { prefix: '/api' });
   await app.register(surveyRoutes, { prefix: '/api' });
   await app.register(paymentRoutes, {
     prefix: '/api',
     uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+    uploadsMaxBytes: options.uploadsMaxBytes ?? DEFAULT_UPLOADS_MAX_BYTES,
+    freeSpace: options.freeSpace,
   });
   await app.register(pushRoutes, {
     prefix: '/api',
@@ -145,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     send: pushSender(pushHub, events),
     adminKey: options.adminKey,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    streamsMax: options.pushStreamsMax ?? 1000,
   });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
 

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { findUserByTokenHash, insertApiToken } from './db/api_tokens.ts';
+import { deleteExpiredTokens, findUserByTokenHash, insertApiToken, renewApiToken } from './db/api_tokens.ts';
 import type { Store, User } from './db/schema.ts';
 import { envelope, SERVICE } from './envelope.ts';
 
@@ -8,6 +8,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Store;
     requireUser: preHandlerAsyncHookHandler;
+    /** Milliseconds since the epoch; tests move it. */
+    clock: () => number;
+    /** How long a token stays good after its last use. */
+    tokenLifetimeMs: number;
   }
   interface FastifyRequest {
     /** Set by requireUser; null on routes that do not ask for a user. */
@@ -22,20 +26,44 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface TokenClock {
+  clock: () => number;
+  tokenLifetimeMs: number;
+}
+
 /** Issues a fresh API token for the user; only its hash is kept, so the text exists only in this reply. */
-export async function issueApiToken(db: Store, userId: number): Promise<string> {
+export async function issueApiToken(db: Store, userId: number, { clock, tokenLifetimeMs }: TokenClock): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await insertApiToken(db, userId, hashToken(token));
+  const now = clock();
+  await deleteExpiredTokens(db, userId, now);
+  await insertApiToken(db, userId, hashToken(token), now + tokenLifetimeMs);
   return token;
 }
 
 /**
  * The customer the bearer token names, for routes that serve everyone but note who asked. No
- * token, a malformed one and an unknown one all read as signed out, never as a refusal.
+ * token, a malformed one, an unknown one and an expired one all read as signed out, never as a
+ * refusal. Using a token renews it, at most once a day, so a customer who shops stays signed in.
  */
 export async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
-  const match = bearer.exec(request.headers.authorization ?? '');
-  return match?.[1] ? findUserByTokenHash(request.server.db, hashToken(match[1])) : undefined;
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  const { db, clock, tokenLifetimeMs } = request.server;
+  const now = clock();
+  const owner = await findUserByTokenHash(db, hashToken(token), now);
+  if (!owner) return undefined;
+  const renewEvery = Math.min(DAY_MS, tokenLifetimeMs / 2);
+  if (owner.expiresAt === null || owner.expiresAt < now + tokenLifetimeMs - renewEvery) {
+    await renewApiToken(db, owner.tokenId, now + tokenLifetimeMs);
+  }
+  return owner.user;
+}
+
+/** The token of a well-formed "Authorization: Bearer" header, else nothing. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  return bearer.exec(request.headers.authorization ?? '')?.[1] || undefined;
 }
 
 /**

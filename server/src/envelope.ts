@@ -9,6 +9,9 @@ export const SERVICE = {
   refused: 422,
   tooMany: 429,
   failed: 500,
+  unavailable: 503,
+  /** The store or the disk is full: nothing could be saved. */
+  full: 507,
 } as const;
 
 export interface Envelope {

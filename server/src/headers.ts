@@ -24,16 +24,20 @@ export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
   ].join('; ');
 }
 
-/** An onSend hook that adds the headers; the policy goes on everything outside /api/. */
+/** What every reply carries, those written past Fastify's hooks (push streams) included. */
+export const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
+/** Sets the headers on a reply; the policy goes on everything outside /api/. */
 export function securityHeaders(imageOrigins: readonly string[]) {
   const policy = contentSecurityPolicy(imageOrigins);
-  return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  return (request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(SECURITY_HEADERS);
     if (!isApiPath(request.url)) {
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
     }
-    return payload;
   };
 }

@@ -36,12 +36,13 @@ export type Parsed<T> = { value: T } | { reason: string };
 
 const decimal = /^[0-9]{1,15}$/;
 
-/** An id as decimal text, or as a JSON integer where the client sends numbers. */
+/** Ids are integer columns: PostgreSQL's integer stops here, and no row of either store has a larger id. */
+export const MAX_ID = 2_147_483_647;
+
+/** An id as decimal text, or as a JSON integer where the client sends numbers; none past MAX_ID exists. */
 export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
-  if (typeof value !== 'string' || !decimal.test(value.trim())) return undefined;
-  const id = Number(value.trim());
-  return id > 0 ? id : undefined;
+  const id = typeof value === 'number' ? value : typeof value === 'string' && decimal.test(value.trim()) ? Number(value.trim()) : NaN;
+  return Number.isInteger(id) && id > 0 && id <= MAX_ID ? id : undefined;
 }
 
 function requiredText(body: unknown, name: string, max: number, missing: string, tooLong: string, invalid: string): Parsed<string> {

@@ -5,7 +5,7 @@ const mobile = /^9660?(5[0-9]{8})$/;
 export type PhoneResult = { phone: string } | { reason: string };
 
 // Phones set to Arabic type Arabic-Indic (or Eastern Arabic-Indic) digits in a numeric field.
-function westernDigits(text: string): string {
+export function westernDigits(text: string): string {
   return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
 }
 

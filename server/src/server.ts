@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts';
 import { openDatabase } from './db/database.ts';
 import { seedDatabase } from './seed.ts';
+import { codeSender } from './sign_in_codes.ts';
 import { loadSettings, storeLocation } from './settings.ts';
 import { exitOnKnownFailure } from './startup.ts';
 
@@ -27,6 +28,10 @@ const app = await buildApp({
   adminKey: settings.adminKey,
   signInLimit: settings.signInLimit,
   webImageOrigins: settings.webImageOrigins,
+  signInCodes: codeSender(settings.signInCode),
+  orderLimit: settings.orderLimit,
+  uploadsMaxBytes: settings.uploadsMaxBytes,
+  tokenDays: settings.tokenDays,
 });
 
 try {
@@ -46,6 +51,10 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 // Other tools wait for exactly this line to learn the real port.
 process.stdout.write(`listening on http://${urlHost(settings.host)}:${port}\n`);
+if (settings.signInCode.mode === 'log' && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
+  // Reachable from other machines, but the codes still appear only here.
+  process.stderr.write('sign-in codes are printed here (STORE_SIGN_IN_CODE=log); set STORE_SIGN_IN_CODE=http to send them by SMS\n');
+}
 
 let closing = false;
 async function shutDown(): Promise<void> {

@@ -24,7 +24,17 @@ export interface Settings {
   signInLimit: SignInLimit;
   /** Origins besides its own that the web client may load pictures from (map tiles, a second picture host). */
   webImageOrigins: string[];
+  /** How sign-in codes reach the customer, or "off" for sign-in by number alone. */
+  signInCode: SignInCodeSetting;
+  /** Orders one customer may place per hour. */
+  orderLimit: number;
+  /** All stored receipts together, in bytes. */
+  uploadsMaxBytes: number;
+  /** Days an API token stays good after its last use. */
+  tokenDays: number;
 }
+
+export type SignInCodeSetting = { mode: 'log' } | { mode: 'http'; url: string; key: string } | { mode: 'off' };
 
 export interface SignInLimit {
   max: number;
@@ -34,6 +44,13 @@ export interface SignInLimit {
 export class SettingsError extends Error {}
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export const DEFAULT_UPLOADS_MAX_BYTES = 2 * 1024 * 1024 * 1024;
+
+// A family's week of shopping fits many times over; a script placing orders in bulk does not.
+export const DEFAULT_ORDER_LIMIT = 30;
+
+export const DEFAULT_TOKEN_DAYS = 90;
 
 // Enough for a customer who mistypes the number a few times, too few to try numbers in bulk.
 export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { max: 10, windowSeconds: 60 };
@@ -70,6 +87,34 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number, unit: str
   return number;
 }
 
+// The gateway's key travels in a header: only a loopback gateway may be reached without TLS.
+function smsUrl(env: NodeJS.ProcessEnv): string {
+  const value = text(env, 'STORE_SMS_URL');
+  if (value === undefined) throw new SettingsError('STORE_SIGN_IN_CODE=http needs STORE_SMS_URL, the SMS gateway\'s address');
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError('STORE_SMS_URL must be an https:// address');
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new SettingsError('STORE_SMS_URL must be an https:// address (plain http only on this machine)');
+  }
+  return url.href;
+}
+
+function signInCode(env: NodeJS.ProcessEnv): SignInCodeSetting {
+  const mode = (text(env, 'STORE_SIGN_IN_CODE') ?? 'log').toLowerCase();
+  if (mode === 'log' || mode === 'off') return { mode };
+  if (mode !== 'http') throw new SettingsError(`STORE_SIGN_IN_CODE must be log, http or off, not "${mode}"`);
+  const url = smsUrl(env);
+  const key = text(env, 'STORE_SMS_KEY');
+  // The key itself never goes into a message.
+  if (key === undefined) throw new SettingsError('STORE_SIGN_IN_CODE=http needs STORE_SMS_KEY, the SMS gateway\'s key');
+  return { mode, url, key };
+}
+
 function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
   const value = text(env, name);
   if (value === undefined) return fallback;
@@ -99,11 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!logLevels.has(logLevel)) {
     throw new SettingsError(`STORE_LOG must be one of ${[...logLevels].join(', ')}, not "${logLevel}"`);
   }
-  const maxUploadText = text(env, 'STORE_MAX_UPLOAD_BYTES') ?? String(DEFAULT_MAX_UPLOAD_BYTES);
-  const maxUploadBytes = Number(maxUploadText);
-  if (!/^\d+$/.test(maxUploadText) || maxUploadBytes < 1 || !Number.isSafeInteger(maxUploadBytes)) {
-    throw new SettingsError(`STORE_MAX_UPLOAD_BYTES must be a whole number of bytes above 0, not "${maxUploadText}"`);
-  }
+  const maxUploadBytes = count(env, 'STORE_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 'bytes');
   const uploadsDir = location(env, 'STORE_UPLOADS', 'uploads');
   const webDir = location(env, 'STORE_WEB_DIR', '../app/dist');
   const publicDir = location(env, 'STORE_PUBLIC_DIR', 'public');
@@ -140,6 +181,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey,
     signInLimit,
     webImageOrigins: origins(env, 'STORE_WEB_IMAGE_ORIGINS', DEFAULT_WEB_IMAGE_ORIGINS),
+    signInCode: signInCode(env),
+    orderLimit: count(env, 'STORE_ORDER_LIMIT', DEFAULT_ORDER_LIMIT, 'orders'),
+    uploadsMaxBytes: count(env, 'STORE_UPLOADS_MAX_BYTES', DEFAULT_UPLOADS_MAX_BYTES, 'bytes'),
+    tokenDays: count(env, 'STORE_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 'days'),
   };
 }
 

@@ -4,9 +4,10 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fixture, json, onPostgres, postForm, type Fixture } from './helpers.ts';
 
+// Sign-in by number alone, as STORE_SIGN_IN_CODE=off keeps it; the codes have their own tests.
 let f: Fixture;
 before(async () => {
-  f = await fixture();
+  f = await fixture({ signInCodes: 'off' });
 });
 after(async () => {
   await f.close();
@@ -16,7 +17,8 @@ function assertSignedIn(body: Record<string, unknown>, phone: string): string {
   assert.deepEqual(Object.keys(body), ['status', 'msg', 'sms_code', 'data']);
   assert.equal(body.status, 200);
   assert.equal(body.msg, 'success');
-  assert.ok(Number.isInteger(body.sms_code) && (body.sms_code as number) >= 1000 && (body.sms_code as number) <= 9999);
+  // The client keeps the key; it never carries a code.
+  assert.equal(body.sms_code, null);
   const data = body.data as Record<string, unknown>;
   assert.deepEqual(Object.keys(data).sort(), ['api_token', 'id', 'phone']);
   assert.ok(Number.isInteger(data.id));

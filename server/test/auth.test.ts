@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { fixture, json, postForm, type Fixture } from './helpers.ts';
+import { codeInbox, fixture, json, postForm, signIn, testClock, type Fixture } from './helpers.ts';
 
 let f: Fixture;
 let token: string;
@@ -53,8 +53,9 @@ describe('requireUser on GET /api/me', () => {
 });
 
 describe('request logging', () => {
-  it('never writes a token, even with every request logged', async () => {
+  it('never writes a token or a sign-in code, even with every request logged', async () => {
     const lines: string[] = [];
+    const inbox = codeInbox();
     const logStream = new Writable({
       write(chunk: Buffer, _encoding, done) {
         lines.push(chunk.toString());
@@ -68,8 +69,11 @@ describe('request logging', () => {
       uploadsDir: f.uploadsDir,
       logLevel: 'trace',
       logStream,
+      signInCodes: inbox,
     });
-    const signIn = json(await postForm(app, '/api/user', { phone: '966512345678' }));
+    assert.equal(json(await postForm(app, '/api/user', { phone: '966512345678' })).msg, 'code_sent');
+    const code = inbox.last('966512345678')!;
+    const signIn = json(await postForm(app, '/api/verify', { phone: '966512345678', code }));
     const { api_token } = signIn.data as { api_token: string };
     await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${api_token}` } });
     await app.inject({ url: '/api/me', headers: { authorization: 'Bearer not-a-real-one' } });
@@ -78,6 +82,45 @@ describe('request logging', () => {
     assert.ok(lines.some((line) => line.includes('/api/me')), 'requests were logged');
     const all = lines.join('');
     assert.ok(!all.includes(api_token));
+    // Six digits may turn up inside a time or a duration; the code alone may not.
+    assert.doesNotMatch(all, new RegExp(`(?<![0-9.])${code}(?![0-9])`));
     assert.ok(!all.includes('not-a-real-one'));
+  });
+});
+
+describe('token expiry', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let g: Fixture;
+  const clock = testClock();
+  before(async () => {
+    g = await fixture({ clock: clock.now, tokenDays: 90 });
+  });
+  after(async () => {
+    await g.close();
+  });
+
+  const me = async (token: string) => json(await g.app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token}` } })).status;
+
+  it('ends a token 90 days after its last use, and each use renews it', async () => {
+    const { token: used } = await signIn(g.app, '966512345678');
+    const { token: unused } = await signIn(g.app, '966555000111');
+    clock.advance(60 * DAY);
+    assert.equal(await me(used), 200);
+    clock.advance(31 * DAY);
+    // 91 days after it was issued: the one left alone has expired, the one used on day 60 has not.
+    assert.deepEqual([await me(unused), await me(used)], [401, 200]);
+    clock.advance(91 * DAY);
+    assert.equal(await me(used), 401);
+  });
+
+  it('renews a token issued before tokens expired on its first use, and drops expired ones at the next sign-in', async () => {
+    const { token, id } = await signIn(g.app, '966501112222');
+    await g.db.updateTable('api_tokens').set({ expires_at: null }).where('user_id', '=', id).execute();
+    assert.equal(await me(token), 200);
+    const row = await g.db.selectFrom('api_tokens').select('expires_at').where('user_id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(Number(row.expires_at), clock.now() + 90 * DAY);
+    clock.advance(91 * DAY);
+    await signIn(g.app, '966501112222');
+    assert.equal((await g.db.selectFrom('api_tokens').select('id').where('user_id', '=', id).execute()).length, 1);
   });
 });

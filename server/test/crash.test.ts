@@ -38,6 +38,8 @@ describe('the service killed while taking orders', { skip: onPostgres && 'SQLite
       STORE_WEB_DIR: path.join(dir, 'no-web'),
       STORE_UPLOADS: path.join(dir, 'uploads'),
       STORE_SIGN_IN_LIMIT: '1000',
+      STORE_SIGN_IN_CODE: 'off',
+      STORE_ORDER_LIMIT: '100000',
     });
     const done = finished(child, 60_000);
     const line = await firstLine(child);

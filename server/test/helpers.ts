@@ -5,11 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
-import { packageDir, type SignInLimit } from '../src/settings.ts';
+import type { CodeSender } from '../src/sign_in_codes.ts';
+import { packageDir } from '../src/settings.ts';
 
 // Set, the suite runs on PostgreSQL: every store a test opens is then a database of its own there.
 const databaseUrl = process.env.STORE_DATABASE_URL?.trim() || undefined;
@@ -72,15 +73,7 @@ export function tempDir(): string {
  * A seeded store in a fresh folder, with an app over it; web and picture folders start empty and
  * the uploads folder does not exist yet.
  */
-export async function fixture(
-  options: {
-    maxUploadBytes?: number;
-    adminKey?: string;
-    pushHeartbeatMs?: number;
-    signInLimit?: SignInLimit;
-    webImageOrigins?: string[];
-  } = {},
-): Promise<Fixture> {
+export async function fixture(options: Partial<Omit<AppOptions, 'db' | 'webDir' | 'publicDir' | 'uploadsDir'>> = {}): Promise<Fixture> {
   const dir = tempDir();
   const dbPath = path.join(dir, 'store.db');
   const webDir = path.join(dir, 'web');
@@ -89,8 +82,17 @@ export async function fixture(
   const store = await testStore(dir);
   const { db } = await openDatabase(store.location);
   await seedDatabase(db);
-  // Tests sign in far more often than a customer; the limit's own tests set it low.
-  const app = await buildApp({ db, webDir, publicDir, uploadsDir, signInLimit: { max: 100_000, windowSeconds: 60 }, ...options });
+  // Tests sign in far more often than a customer; the limit's own tests set it low. Most tests
+  // sign in by number alone; the codes' own tests hand in a sender.
+  const app = await buildApp({
+    db,
+    webDir,
+    publicDir,
+    uploadsDir,
+    signInLimit: { max: 100_000, windowSeconds: 60 },
+    signInCodes: 'off',
+    ...options,
+  });
   await app.ready();
   return {
     dir,
@@ -141,6 +143,26 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<{ tok
   const body = json(await postForm(app, '/api/register', { phone, token: '' }));
   const { api_token: token, id } = body.data as { api_token: string; id: number };
   return { token, id };
+}
+
+/** A sender that keeps the codes it is given, as a phone would receive them. */
+export function codeInbox(): CodeSender & { last(phone: string): string | undefined; count: number } {
+  const codes = new Map<string, string>();
+  const inbox = {
+    count: 0,
+    async send(phone: string, code: string) {
+      codes.set(phone, code);
+      inbox.count += 1;
+    },
+    last: (phone: string) => codes.get(phone),
+  };
+  return inbox;
+}
+
+/** A clock that stands still until a test moves it. */
+export function testClock(start = Date.UTC(2026, 11, 1, 9)): { now: () => number; advance(ms: number): void } {
+  let at = start;
+  return { now: () => at, advance: (ms) => (at += ms) };
 }
 
 export interface FilePart {

@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { Readable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { CompiledQuery } from 'kysely';
 import { BODY_LIMIT_BYTES } from '../src/app.ts';
-import { waitText } from '../src/routes/accounts.ts';
-import { fixture, json, signIn, type Fixture } from './helpers.ts';
+import { itemsOrderedByQuery } from '../src/db/order_items.ts';
+import { ITEMS_MAX } from '../src/order_form.ts';
+import { CART_ITEMS_MAX } from '../src/routes/orders.ts';
+import { WRONG_KEYS } from '../src/routes/push.ts';
+import { waitText } from '../src/limits.ts';
+import { fixture, json, onPostgres, signIn, type Fixture } from './helpers.ts';
 
 const LIMIT = 3;
 
@@ -113,4 +118,101 @@ describe('bodies over the size limit', () => {
       assert.deepEqual(await f.db.selectFrom('orders').select('id').execute(), before);
     });
   }
+});
+
+describe('orders per customer', () => {
+  const LIMIT_PER_HOUR = 5;
+  let f: Fixture;
+  before(async () => {
+    f = await fixture({ orderLimit: LIMIT_PER_HOUR });
+  });
+  after(async () => {
+    await f.close();
+  });
+
+  const order = (user: { token: string; id: number }, lines = 1) =>
+    f.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+      payload: new URLSearchParams({
+        user_id: String(user.id),
+        products: JSON.stringify({
+          products: Array.from({ length: lines }, (_, n) => ({ product_id: '1', qty: 1 + (n % 3), Shredder: 1, packaging: 1, notes: `سطر ${n}` })),
+        }),
+        phone: '966512345678',
+        name: 'عبدالله',
+        city_id: '1',
+        region: 'حي الملقا',
+      }).toString(),
+    });
+
+  it(`take ${LIMIT_PER_HOUR} an hour, even sent all at once, and refuse the rest in Arabic without storing them`, async () => {
+    const alice = await signIn(f.app, '966512345678');
+    const replies = await Promise.all(Array.from({ length: 3 * LIMIT_PER_HOUR }, () => order(alice)));
+    const bodies = replies.map(json);
+    assert.equal(bodies.filter((body) => body.msg === 'success').length, LIMIT_PER_HOUR);
+    for (const body of bodies.filter((reply) => reply.msg !== 'success')) {
+      assert.deepEqual(body, { status: 422, msg: `لا يمكن إرسال أكثر من ${LIMIT_PER_HOUR} طلباً في الساعة، حاول مرة أخرى لاحقاً`, data: {} });
+    }
+    const stored = await f.db.selectFrom('orders').select('id').where('user_id', '=', alice.id).execute();
+    assert.equal(stored.length, LIMIT_PER_HOUR);
+    // Orders older than the hour no longer count.
+    await f.db.updateTable('orders').set({ created_at: '2020-01-01 00:00:00' }).where('user_id', '=', alice.id).execute();
+    assert.equal(json(await order(alice)).msg, 'success');
+    // Another customer is not held back by the first.
+    assert.equal(json(await order(await signIn(f.app, '966555000111'))).msg, 'success');
+  });
+
+  it(`answer "cart" with the newest ${CART_ITEMS_MAX} items, whatever the customer ordered before`, async () => {
+    const carol = await signIn(f.app, '966501230000');
+    const placed: number[] = [];
+    for (let n = 0; n < LIMIT_PER_HOUR; n++) {
+      const body = json(await order(carol, ITEMS_MAX));
+      placed.push(((body.data as { orders: { id: number }[] }).orders[0]!).id);
+    }
+    assert.ok(LIMIT_PER_HOUR * ITEMS_MAX > CART_ITEMS_MAX);
+    const cart = (json(await f.app.inject({ url: '/api/cart', headers: { authorization: `Bearer ${carol.token}` } })).data as {
+      orders: { id: number; qty: number; total_price: number; product: { id: number } }[];
+    }).orders;
+    assert.equal(cart.length, CART_ITEMS_MAX);
+    // Newest order first, each order's lines in their order, the oldest order cut short.
+    const expected = [...placed].reverse().flatMap((id) => Array.from({ length: ITEMS_MAX }, (_, n) => [id, 1 + (n % 3)]));
+    assert.deepEqual(cart.map((item) => [item.id, item.qty]), expected.slice(0, CART_ITEMS_MAX));
+    assert.deepEqual(Object.keys(cart[0]!), ['id', 'qty', 'total_price', 'product']);
+  });
+
+  it('find the cart without sorting everything the customer ever ordered', { skip: onPostgres && 'the plan checked is SQLite\'s' }, async () => {
+    const query = itemsOrderedByQuery(f.db, 1, CART_ITEMS_MAX).compile();
+    const plan = await f.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+    const steps = plan.rows.map((row) => row.detail).join('\n');
+    // The customer's orders come from an index, newest first, so the walk stops at the page's end.
+    assert.match(steps, /SEARCH orders USING (COVERING )?INDEX/, steps);
+    assert.doesNotMatch(steps, /TEMP B-TREE|SCAN/, steps);
+  });
+});
+
+describe('the admin key', () => {
+  const KEY = 'a-key-long-enough-for-tests';
+  let f: Fixture;
+  before(async () => {
+    f = await fixture({ adminKey: KEY });
+  });
+  after(async () => {
+    await f.close();
+  });
+
+  const send = (key: string, remoteAddress: string) =>
+    f.app.inject({ method: 'POST', url: '/api/push/send', remoteAddress, headers: { 'x-admin-key': key }, payload: { title: 'عرض' } });
+
+  it(`takes ${WRONG_KEYS.max} wrong keys a minute from one address, then refuses every key alike`, async () => {
+    for (let n = 0; n < WRONG_KEYS.max; n++) assert.equal(json(await send(`wrong-key-${n}-padding-padding`, '203.0.113.9')).status, 403);
+    const wrongAgain = await send('wrong-key-again-padding-padding', '203.0.113.9');
+    const right = await send(KEY, '203.0.113.9');
+    assert.equal(json(right).status, 429);
+    assert.deepEqual(json(right), json(wrongAgain));
+    assert.ok(Number(right.headers['retry-after']) > 0);
+    // The shop's own machine, at another address, still sends.
+    assert.equal(json(await send(KEY, '203.0.113.10')).msg, 'success');
+  });
 });

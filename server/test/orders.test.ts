@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { after, before, describe, it } from 'node:test';
+import { ITEMS_MAX } from '../src/order_form.ts';
 import { fixture, json, multipartBody, onPostgres, signIn, type Fixture } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -106,6 +107,13 @@ describe('POST /api/orders refuses', () => {
     ['no region', () => without(base(), 'region'), /العنوان مطلوب/],
     ['an overlong region', () => ({ ...base(), region: 'ح'.repeat(201) }), /العنوان أطول/],
     ['an overlong push token', () => ({ ...base(), token: 't'.repeat(600) }), /الإشعارات/],
+    [`a cart of ${ITEMS_MAX + 1} lines`, () => orderForm(alice, Array.from({ length: ITEMS_MAX + 1 }, () => cartItem(1))), /لا يمكن أن تزيد السلة على 50/],
+    // Past PostgreSQL's integer no row can exist; asking for one must not fail the request there.
+    ['a product_id past any id', () => orderForm(alice, [cartItem(1, 1, { product_id: '2147483648' })]), /رقم المنتج/],
+    ['a cut id past any id', () => orderForm(alice, [cartItem(1, 1, { Shredder: 2 ** 31 })]), /التقطيع/],
+    ['a packaging id past any id', () => orderForm(alice, [cartItem(1, 1, { packaging: 999_999_999_999_999 })]), /التغليف/],
+    ['a city_id past any id', () => ({ ...base(), city_id: '99999999999' }), /المدينة/],
+    ['a user_id past any id', () => ({ ...base(), user_id: '2147483648' }), /باسم مستخدم آخر/],
   ];
   for (const [name, fields, reason] of cases) {
     it(name, async () => {
@@ -156,6 +164,12 @@ describe('POST /api/orders refuses', () => {
 });
 
 describe('POST /api/orders prices and stores', () => {
+  it(`takes a cart of ${ITEMS_MAX} lines`, async () => {
+    const body = json(await postOrder(orderForm(alice, Array.from({ length: ITEMS_MAX }, () => cartItem(1)))));
+    assert.equal(body.msg, 'success', JSON.stringify(body));
+    assert.equal(((body.data as { orders: Json[] }).orders[0] as Json).amount, ITEMS_MAX);
+  });
+
   it('prices from the catalogue and the shop fee, whatever the client sent', async () => {
     const [first, second] = catalogue as [(typeof catalogue)[0], (typeof catalogue)[0]];
     await f.db.updateTable('shop_settings').set({ fees: 40 }).execute();

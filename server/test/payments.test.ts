@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { pictureType } from '../src/picture_type.ts';
+import { RECEIPTS_PER_ORDER } from '../src/routes/payments.ts';
 import { fixture, json, listFolder, multipartBody, onPostgres, signIn, type FilePart, type Fixture } from './helpers.ts';
 
 type Json = Record<string, unknown>;
@@ -52,6 +54,11 @@ after(async () => {
   await f.close();
 });
 
+/** What a picture shows, whatever file holds it. */
+async function pixels(picture: Buffer): Promise<Buffer> {
+  return sharp(picture).raw().toBuffer();
+}
+
 function receipt(content: Buffer, filename = 'IMG_0001.jpg'): FilePart {
   return { name: 'image', filename, content };
 }
@@ -77,24 +84,29 @@ async function paymentCount(): Promise<number> {
   return (await f.db.selectFrom('payments').select('id').execute()).length;
 }
 
+async function storedReceipt(res: Awaited<ReturnType<typeof postPayment>>): Promise<{ payment: Json; file: Buffer }> {
+  assert.equal(res.statusCode, 200);
+  const body = json(res);
+  assert.equal(body.msg, 'success', JSON.stringify(body));
+  const payment = (body.data as { payment: Json }).payment;
+  return { payment, file: fs.readFileSync(path.join(f.uploadsDir, String(payment.image))) };
+}
+
 describe('POST /api/payments', () => {
-  it("stores a receipt for the user's own order under a random name, never the client's, and several for one order", async () => {
+  it(`stores receipts for the user's own order under a random name, never the client's, ${RECEIPTS_PER_ORDER} at most`, async () => {
     const stored: string[] = [];
     // Whatever the name tries, the file lands in the uploads folder under a name of ours.
-    const names = ['../../receipt.php', '..\\..\\receipt.png', '%2e%2e%2f%2e%2e%2freceipt.png', '/etc/receipt.png', 'C:\\receipt.png', 'receipt.png'];
-    for (const filename of names) {
-      const res = await postPayment(fields(), [receipt(PNG, filename)]);
-      assert.equal(res.statusCode, 200);
-      const body = json(res);
-      assert.equal(body.msg, 'success', JSON.stringify(body));
-      const payment = (body.data as { payment: Json }).payment;
+    const names = ['../../receipt.php', '..\\..\\receipt.png', '%2e%2e%2f%2e%2e%2freceipt.png', '/etc/receipt.png', 'C:\\receipt.png'];
+    const orderId = await placeOrder(alice);
+    for (const filename of names.slice(0, RECEIPTS_PER_ORDER)) {
+      const { payment, file } = await storedReceipt(await postPayment(fields(orderId), [receipt(PNG, filename)]));
       assert.deepEqual(Object.keys(payment), ['order_id', 'user_id', 'image', 'updated_at', 'created_at', 'id']);
-      assert.equal(payment.order_id, aliceOrder);
+      assert.equal(payment.order_id, orderId);
       assert.equal(payment.user_id, alice.id);
       assert.ok(Number.isInteger(payment.id));
       assert.match(String(payment.created_at), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       assert.match(String(payment.image), /^[0-9a-f]{32}\.png$/);
-      assert.deepEqual(fs.readFileSync(path.join(f.uploadsDir, String(payment.image))), PNG);
+      assert.deepEqual(await pixels(file), await pixels(PNG));
       stored.push(String(payment.image));
     }
     assert.deepEqual(listFolder(f.uploadsDir), stored.sort());
@@ -102,36 +114,70 @@ describe('POST /api/payments', () => {
     const sqliteFiles = onPostgres ? [] : ['store.db', 'store.db-shm', 'store.db-wal'];
     assert.deepEqual(listFolder(f.dir).sort(), [...sqliteFiles, 'uploads'].sort());
 
-    const rows = await f.db.selectFrom('payments').selectAll().where('order_id', '=', aliceOrder).execute();
-    assert.equal(rows.length, names.length);
+    const rows = await f.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
+    assert.equal(rows.length, RECEIPTS_PER_ORDER);
     assert.deepEqual({ ...rows[0], id: 0, image: '', created_at: '' }, {
       id: 0,
-      order_id: aliceOrder,
+      order_id: orderId,
       user_id: alice.id,
       name: 'عبدالله محمد',
       phone: '966512345678',
       image: '',
+      bytes: fs.statSync(path.join(f.uploadsDir, rows[0]!.image)).size,
       created_at: '',
     });
     // Receipts are private: nothing under the public paths answers for them.
     for (const url of [`/public/${stored[0]}`, `/uploads/${stored[0]}`, `/public/../uploads/${stored[0]}`]) {
-      assert.notDeepEqual((await f.app.inject({ url })).rawPayload, PNG, url);
+      assert.notDeepEqual((await f.app.inject({ url })).rawPayload, fs.readFileSync(path.join(f.uploadsDir, stored[0]!)), url);
     }
+
+    const refused = json(await postPayment(fields(orderId), [receipt(PNG, names.at(-1))]));
+    assert.deepEqual(refused, { status: 422, msg: `لا يمكن إرفاق أكثر من ${RECEIPTS_PER_ORDER} إيصالات للطلب الواحد`, data: {} });
+    assert.deepEqual(listFolder(f.uploadsDir), stored.sort());
   });
 
-  it('accepts a receipt of exactly the size limit', async () => {
-    const content = Buffer.concat([PNG, Buffer.alloc(LIMIT - PNG.length)]);
-    const body = json(await postPayment(fields(), [receipt(content)]));
-    assert.equal(body.msg, 'success', JSON.stringify(body));
-    const image = String(((body.data as { payment: Json }).payment).image);
-    assert.equal(fs.statSync(path.join(f.uploadsDir, image)).size, LIMIT);
+  it(`stores ${RECEIPTS_PER_ORDER} of many receipts sent for one order at once`, async () => {
+    const orderId = await placeOrder(alice);
+    const before = listFolder(f.uploadsDir).length;
+    const replies = await Promise.all(Array.from({ length: 8 }, () => postPayment(fields(orderId), [receipt(PNG)])));
+    assert.equal(replies.filter((res) => json(res).msg === 'success').length, RECEIPTS_PER_ORDER);
+    assert.equal(listFolder(f.uploadsDir).length, before + RECEIPTS_PER_ORDER);
+  });
+
+  it('stores only the picture: what follows its image data goes, and so does its metadata', async () => {
+    // A receipt of exactly the size limit, its tail a page a browser might run if it were served.
+    const page = Buffer.from('<html><script>alert(document.cookie)</script>');
+    const padded = Buffer.concat([PNG, page, Buffer.alloc(LIMIT - PNG.length - page.length, 0x20)]);
+    assert.equal(padded.length, LIMIT);
+    const png = await storedReceipt(await postPayment(fields(await placeOrder(alice)), [receipt(padded)]));
+    assert.ok(!png.file.includes(page), 'the page is gone');
+    assert.deepEqual(await pixels(png.file), await pixels(PNG));
+
+    const photo = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#c84b31' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'LeakyPhone', Artist: 'عبدالله' } })
+      .toBuffer();
+    const jpeg = await storedReceipt(await postPayment(fields(await placeOrder(alice)), [receipt(photo)]));
+    assert.match(String(jpeg.payment.image), /\.jpg$/);
+    const metadata = await sharp(jpeg.file).metadata();
+    assert.deepEqual([metadata.format, metadata.width, metadata.height, metadata.exif], ['jpeg', 8, 6, undefined]);
+    assert.ok(!jpeg.file.includes('LeakyPhone'));
+
+    // Only the first frame of a GIF is kept, as a PNG.
+    const gif = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).gif().toBuffer();
+    assert.match(String((await storedReceipt(await postPayment(fields(await placeOrder(alice)), [receipt(gif)]))).payment.image), /\.png$/);
   });
 
   const refusals: [string, () => ReturnType<typeof postPayment>, RegExp][] = [
     ["another user's order", async () => postPayment(fields(bobOrder), [receipt(PNG)]), /^الطلب غير موجود$/],
     ['an order that does not exist', async () => postPayment(fields(999999), [receipt(PNG)]), /^الطلب غير موجود$/],
+    // PostgreSQL's integer column cannot even be asked about it.
+    ['an order number past any id', async () => postPayment(fields(2 ** 31), [receipt(PNG)]), /^الطلب غير موجود$/],
     ['an order number that is not a number', async () => postPayment({ ...fields(), order_id: '1 OR 1=1' }, [receipt(PNG)]), /^الطلب غير موجود$/],
     ['a file that is not a picture, whatever its name', async () => postPayment(fields(), [receipt(HTML, 'receipt.png')]), /ليس صورة/],
+    ["a PNG's signature followed by a page", async () => postPayment(fields(), [receipt(Buffer.concat([PNG.subarray(0, 16), HTML]))]), /^الملف المرفق ليس صورة$/],
+    ['a picture cut off', async () => postPayment(fields(), [receipt(PNG.subarray(0, PNG.length - 20))]), /^الملف المرفق ليس صورة$/],
+    ['an iPhone HEIC, which cannot be decoded here', async () => postPayment(fields(), [receipt(Buffer.concat([Buffer.from('\x00\x00\x00\x18ftypheic', 'latin1'), Buffer.alloc(64)]))]), /HEIC غير مدعومة/],
     ['an empty file', async () => postPayment(fields(), [receipt(Buffer.alloc(0))]), /ليس صورة/],
     ['a file over the size limit', async () => postPayment(fields(), [receipt(Buffer.concat([PNG, Buffer.alloc(LIMIT)]))]), /^حجم الصورة أكبر من 1 كيلوبايت$/],
     ['a file a hundred times the size limit', async () => postPayment(fields(), [receipt(Buffer.concat([PNG, Buffer.alloc(LIMIT * 100)]))]), /^حجم الصورة أكبر من 1 كيلوبايت$/],
@@ -217,4 +263,58 @@ describe('pictureType', () => {
       assert.equal(pictureType(head)?.extension, extension);
     });
   }
+});
+
+describe('receipts when room runs out', () => {
+  let g: Fixture;
+  let free = Number.MAX_SAFE_INTEGER;
+  let carol: { token: string; id: number };
+  before(async () => {
+    // Room for one small receipt, then the quota is spent.
+    g = await fixture({ uploadsMaxBytes: 200, freeSpace: async () => free });
+    carol = await signIn(g.app, '966501231234');
+  });
+  after(async () => {
+    await g.close();
+  });
+
+  async function send(): Promise<Json> {
+    const res = await g.app.inject({
+      method: 'POST',
+      url: '/api/orders',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${carol.token}` },
+      payload: new URLSearchParams({
+        user_id: String(carol.id),
+        products: JSON.stringify({ products: [{ product_id: '1', qty: 1, Shredder: 1, packaging: 1 }] }),
+        phone: '966501231234',
+        name: 'كارول',
+        city_id: '1',
+        region: 'حي الورود',
+      }).toString(),
+    });
+    const orderId = ((json(res).data as { orders: Json[] }).orders[0] as Json).id as number;
+    const { payload, contentType } = await multipartBody(
+      { name: 'كارول', phone: '501231234', order_id: String(orderId) },
+      [receipt(PNG)],
+    );
+    return json(
+      await g.app.inject({ method: 'POST', url: '/api/payments', headers: { 'content-type': contentType, authorization: `Bearer ${carol.token}` }, payload }),
+    );
+  }
+
+  it('refuse a receipt past the uploads quota, writing nothing', async () => {
+    assert.equal((await send()).msg, 'success');
+    const files = listFolder(g.uploadsDir);
+    const size = fs.statSync(path.join(g.uploadsDir, files[0]!)).size;
+    assert.ok(size <= 200 && 2 * size > 200, `a second receipt of ${size} bytes passes the quota`);
+    assert.deepEqual(await send(), { status: 507, msg: 'تعذر حفظ الإيصال: امتلأت مساحة الإيصالات لدى المتجر، تواصل مع المتجر', data: {} });
+    assert.deepEqual(listFolder(g.uploadsDir), files);
+  });
+
+  it('refuse a receipt when the disk is nearly full, before taking the upload in', async () => {
+    free = 1024;
+    const files = listFolder(g.uploadsDir);
+    assert.deepEqual(await send(), { status: 507, msg: 'تعذر حفظ الإيصال الآن لامتلاء مساحة التخزين، حاول مرة أخرى لاحقاً', data: {} });
+    assert.deepEqual(listFolder(g.uploadsDir), files);
+  });
 });

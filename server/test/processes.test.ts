@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import pg from 'pg';
 import { onPostgres, tempDir, testStore, type TestStore } from './helpers.ts';
-import { finished, firstLine, start, type Finished } from './run.ts';
+import { finished, firstLine, printedCode, start, type Finished } from './run.ts';
 import { openStream } from './streams.ts';
 
 const ORDERS = 40;
@@ -45,6 +45,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
         STORE_WEB_DIR: path.join(dir, 'no-web'),
         STORE_UPLOADS: path.join(dir, 'uploads'),
         STORE_ADMIN_KEY: ADMIN_KEY,
+        STORE_ORDER_LIMIT: String(ORDERS),
       }),
     );
     for (const child of children) {
@@ -106,37 +107,50 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
 
   it(`take ${ORDERS} orders in parallel, split across both, losing none and storing none twice`, async () => {
     const first = servers[0]?.url as string;
-    const signedIn = await fetch(`${first}/api/register`, {
+    // The code one process sent is checked by the other: codes live in the database.
+    const printed = printedCode(servers[0]!.child, '966512345678');
+    const sent = await fetch(`${first}/api/register`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ phone: '966512345678', token: '' }),
     });
+    assert.equal(((await sent.json()) as { msg: string }).msg, 'code_sent');
+    const signedIn = await fetch(`${servers[1]?.url}/api/verify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ phone: '966512345678', code: await printed, token: '' }),
+    });
     const { api_token: token, id: userId } = ((await signedIn.json()) as { data: { api_token: string; id: number } }).data;
 
     const item = { product_id: '1', qty: 1, Shredder: 1, packaging: 1, notes: '', code: '0' };
+    const order = (server: string, n: number) =>
+      fetch(`${server}/api/orders`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
+        body: new URLSearchParams({
+          user_id: String(userId),
+          products: JSON.stringify({ products: [item] }),
+          phone: '966512345678',
+          name: 'عبدالله',
+          city_id: '1',
+          token: '',
+          region: `order ${n}`,
+          fees: '0',
+        }),
+      });
     const replies = await Promise.all(
       Array.from({ length: ORDERS }, async (_, n) => {
-        const server = servers[n % 2]?.url as string;
-        const res = await fetch(`${server}/api/orders`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${token}` },
-          body: new URLSearchParams({
-            user_id: String(userId),
-            products: JSON.stringify({ products: [item] }),
-            phone: '966512345678',
-            name: 'عبدالله',
-            city_id: '1',
-            token: '',
-            region: `order ${n}`,
-            fees: '0',
-          }),
-        });
+        const res = await order(servers[n % 2]?.url as string, n);
         const body = (await res.json()) as { msg: string; data: { orders: { id: number }[] } };
         assert.equal(body.msg, 'success', JSON.stringify(body));
         return body.data.orders[0]?.id as number;
       }),
     );
     assert.equal(new Set(replies).size, ORDERS, `order ids handed out twice: ${replies.join(' ')}`);
+    // The hour's orders are counted in the database, so neither process takes one more.
+    for (const { url } of servers) {
+      assert.equal(((await (await order(url, ORDERS)).json()) as { status: number }).status, 422);
+    }
 
     const { db } = await openDatabase(store.location);
     try {

@@ -142,7 +142,7 @@ describe('sending a message', () => {
         done();
       },
     });
-    const app = await buildApp({ db: f.db, webDir: f.webDir, publicDir: f.publicDir, uploadsDir: f.uploadsDir, adminKey: KEY, logLevel: 'trace', logStream: sink });
+    const app = await buildApp({ db: f.db, webDir: f.webDir, publicDir: f.publicDir, uploadsDir: f.uploadsDir, adminKey: KEY, logLevel: 'trace', logStream: sink, signInCodes: 'off' });
     try {
       for (const key of [KEY, 'a-wrong-key-that-is-long']) {
         await app.inject({ method: 'POST', url: '/api/push/send', headers: { 'x-admin-key': key }, payload: { title: 'عرض' } });

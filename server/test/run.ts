@@ -58,3 +58,21 @@ export function firstLine(child: ChildProcess): Promise<string> {
     child.on('exit', (code) => reject(new Error(`exited with ${code} before printing a line`)));
   });
 }
+
+/** The sign-in code a service in log mode prints for the number, once it does. */
+export function printedCode(child: ChildProcess, phone: string): Promise<string> {
+  const line = new RegExp(`^sign-in code for ${phone}: ([0-9]{6})$`, 'm');
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const read = (chunk: Buffer | string) => {
+      seen += chunk.toString();
+      const match = line.exec(seen);
+      if (match?.[1]) {
+        child.stdout?.off('data', read);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.once('exit', (code) => reject(new Error(`exited with ${code} before printing a code for ${phone}`)));
+  });
+}

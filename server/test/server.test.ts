@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { tempDir } from './helpers.ts';
-import { finished, firstLine, run, start } from './run.ts';
+import { finished, firstLine, printedCode, run, start } from './run.ts';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -18,7 +18,7 @@ function assertOneLineFailure(result: { code: number | null; stdout: string; std
 }
 
 describe('src/server.ts', () => {
-  it('on PORT=0 prints the real address, seeds a new store, serves, and closes cleanly on SIGTERM', async () => {
+  it('on PORT=0 prints the real address, seeds a new store, prints sign-in codes, and closes cleanly on SIGTERM', async () => {
     const child = start('src/server.ts', [], {
       PORT: '0',
       HOST: '127.0.0.1',
@@ -31,18 +31,25 @@ describe('src/server.ts', () => {
     assert.ok(match, line);
     assert.notEqual(Number(match[1]), 0);
 
-    const res = await fetch(`http://127.0.0.1:${match[1]}/api/user`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'phone=966512345678',
-    });
+    const printed = printedCode(child, '966512345678');
+    const post = (route: string, body: string) =>
+      fetch(`http://127.0.0.1:${match[1]}/api/${route}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+    const res = await post('user', 'phone=966512345678');
     assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8');
-    assert.equal(((await res.json()) as { msg: string }).msg, 'success');
+    assert.equal(((await res.json()) as { msg: string }).msg, 'code_sent');
+    const code = await printed;
+    const verified = (await (await post('verify', `phone=966512345678&code=${code}`)).json()) as { msg: string };
+    assert.equal(verified.msg, 'success');
 
     child.kill('SIGTERM');
     const result = await done;
     assert.equal(result.code, 0, result.stderr);
-    assert.equal(result.stdout, `${line}\n`);
+    // The code is the only other line, and tools still find the address on the first.
+    assert.equal(result.stdout, `${line}\nsign-in code for 966512345678: ${code}\n`);
     assert.equal(result.stderr, '');
   });
 

@@ -19,6 +19,10 @@ describe('loadSettings', () => {
       adminKey: undefined,
       signInLimit: { max: 10, windowSeconds: 60 },
       webImageOrigins: ['https://tile.openstreetmap.org'],
+      signInCode: { mode: 'log' },
+      orderLimit: 30,
+      uploadsMaxBytes: 2 * 1024 * 1024 * 1024,
+      tokenDays: 90,
     });
   });
 
@@ -37,6 +41,12 @@ describe('loadSettings', () => {
       STORE_SIGN_IN_LIMIT: '3',
       STORE_SIGN_IN_WINDOW: '600',
       STORE_WEB_IMAGE_ORIGINS: 'https://Pictures.example.com/, https://*.tiles.example.net:8443 http://127.0.0.1:9000',
+      STORE_SIGN_IN_CODE: 'HTTP',
+      STORE_SMS_URL: 'https://sms.example.com/send',
+      STORE_SMS_KEY: ' gateway-key ',
+      STORE_ORDER_LIMIT: '5',
+      STORE_UPLOADS_MAX_BYTES: '1048576',
+      STORE_TOKEN_DAYS: '7',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -51,6 +61,17 @@ describe('loadSettings', () => {
       adminKey: 'a-key-of-twenty-chars',
       signInLimit: { max: 3, windowSeconds: 600 },
       webImageOrigins: ['https://pictures.example.com', 'https://*.tiles.example.net:8443', 'http://127.0.0.1:9000'],
+      signInCode: { mode: 'http', url: 'https://sms.example.com/send', key: 'gateway-key' },
+      orderLimit: 5,
+      uploadsMaxBytes: 1048576,
+      tokenDays: 7,
+    });
+    assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
+    // A gateway on this machine may be plain http; the key does not leave it.
+    assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'http://127.0.0.1:9000/sms', STORE_SMS_KEY: 'k' }).signInCode, {
+      mode: 'http',
+      url: 'http://127.0.0.1:9000/sms',
+      key: 'k',
     });
     assert.equal(loadSettings({ STORE_DB: ':memory:' }).dbPath, ':memory:');
     assert.deepEqual(loadSettings({ STORE_WEB_IMAGE_ORIGINS: 'none' }).webImageOrigins, []);
@@ -71,6 +92,15 @@ describe('loadSettings', () => {
     { STORE_SIGN_IN_LIMIT: '0' },
     { STORE_SIGN_IN_LIMIT: 'ten' },
     { STORE_SIGN_IN_WINDOW: '1.5' },
+    { STORE_SIGN_IN_CODE: 'sms' },
+    { STORE_SIGN_IN_CODE: 'http', STORE_SMS_KEY: 'k' },
+    { STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'https://sms.example.com/send' },
+    // The key would cross the network in the clear.
+    { STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'http://sms.example.com/send', STORE_SMS_KEY: 'k' },
+    { STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'file:///etc/passwd', STORE_SMS_KEY: 'k' },
+    { STORE_ORDER_LIMIT: '0' },
+    { STORE_UPLOADS_MAX_BYTES: '2GB' },
+    { STORE_TOKEN_DAYS: '-1' },
     // Anything but plain origins could widen the policy or break out of its header.
     { STORE_WEB_IMAGE_ORIGINS: '*' },
     { STORE_WEB_IMAGE_ORIGINS: "'unsafe-inline'" },
@@ -86,6 +116,13 @@ describe('loadSettings', () => {
       assert.throws(() => loadSettings(env), SettingsError);
     });
   }
+
+  it('never quotes the SMS gateway\'s key', () => {
+    assert.throws(() => loadSettings({ STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'ftp://x', STORE_SMS_KEY: 'secret-gateway-key' }), (error: Error) => {
+      assert.doesNotMatch(error.message, /secret-gateway-key/);
+      return true;
+    });
+  });
 
   it('never quotes a refused database address, which may hold a password', () => {
     assert.throws(() => loadSettings({ STORE_DATABASE_URL: 'pgsql://shop:hunter22@127.0.0.1/store' }), (error: Error) => {

@@ -25,7 +25,7 @@ describe('the listening connection of a PostgreSQL store', { skip: !onPostgres &
   before(async () => {
     f = await fixture();
     events = (await storeEvents(f.db, (line) => logged.push(line)))!;
-    app = await buildApp({ db: f.db, webDir: f.webDir, publicDir: f.publicDir, uploadsDir: f.uploadsDir, adminKey: KEY, storeEvents: events });
+    app = await buildApp({ db: f.db, webDir: f.webDir, publicDir: f.publicDir, uploadsDir: f.uploadsDir, signInCodes: 'off', adminKey: KEY, storeEvents: events });
   });
   after(async () => {
     await app.close();

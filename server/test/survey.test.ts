@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { shopTime } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
+import { ANONYMOUS_ANSWERS } from '../src/routes/survey.ts';
 import { SAMPLE_QUESTION } from '../src/seed_shop.ts';
 import { assertRecord, fixture, int, json, signIn, stamp, successData, type Fixture } from './helpers.ts';
 
@@ -74,12 +75,13 @@ describe('GET /api/question', () => {
 });
 
 describe('POST /api/storequestion', () => {
-  function answer(fields: Record<string, string | string[]>, authorization?: string) {
+  function answer(fields: Record<string, string | string[]>, authorization?: string, remoteAddress?: string) {
     const body = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) for (const one of [value].flat()) body.append(name, one);
     return f.app.inject({
       method: 'POST',
       url: '/api/storequestion',
+      ...(remoteAddress ? { remoteAddress } : {}),
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...(authorization ? { authorization } : {}) },
       payload: body.toString(),
     });
@@ -113,6 +115,29 @@ describe('POST /api/storequestion', () => {
     assert.deepEqual((await answers()).map((row) => row.reply), accepted);
   });
 
+  it("keeps one answer per customer and question: a second replaces the first", async () => {
+    const { token, id } = await signIn(f.app, '966512345678');
+    for (const reply of ['جيدة', 'ممتازة', 'ممتازة جداً']) {
+      assert.equal(json(await answer({ reply, question_id: String(seededId) }, `Bearer ${token}`)).status, 200);
+    }
+    assert.deepEqual(await answers(), [{ question_id: seededId, user_id: id, reply: 'ممتازة جداً' }]);
+  });
+
+  it(`takes ${ANONYMOUS_ANSWERS.max} answers an hour from one address signed out, and stores no more`, async () => {
+    const from = '203.0.113.50';
+    for (let n = 0; n < ANONYMOUS_ANSWERS.max; n++) {
+      assert.equal(json(await answer({ reply: `رأي ${n}`, question_id: String(seededId) }, undefined, from)).status, 200);
+    }
+    const refused = json(await answer({ reply: 'مرة أخرى', question_id: String(seededId) }, undefined, from));
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.msg), /^إجابات كثيرة من هذا العنوان/);
+    assert.equal((await answers()).length, ANONYMOUS_ANSWERS.max);
+    // Another address, and a signed-in customer at the same one, still answer.
+    assert.equal(json(await answer({ reply: 'جيد', question_id: String(seededId) }, undefined, '203.0.113.51')).status, 200);
+    const { token } = await signIn(f.app, '966507770002');
+    assert.equal(json(await answer({ reply: 'جيد', question_id: String(seededId) }, `Bearer ${token}`, from)).status, 200);
+  });
+
   it('takes an answer to a question retired since the customer saw it', async () => {
     const retired = await addQuestion('سؤال قديم', 0);
     assert.equal(json(await answer({ reply: 'نعم', question_id: String(retired) })).status, 200);
@@ -128,6 +153,8 @@ describe('POST /api/storequestion', () => {
     ['a fraction', () => ({ reply: 'جيد', question_id: '1.5' }), 'السؤال غير موجود'],
     ['a negative id', () => ({ reply: 'جيد', question_id: '-1' }), 'السؤال غير موجود'],
     ['an id past any integer', () => ({ reply: 'جيد', question_id: '9'.repeat(40) }), 'السؤال غير موجود'],
+    // PostgreSQL's integer column cannot even be asked about it.
+    ['an id past the largest id', () => ({ reply: 'جيد', question_id: '2147483648' }), 'السؤال غير موجود'],
     ['words', () => ({ reply: 'جيد', question_id: 'abc' }), 'السؤال غير موجود'],
     ['an answer one character too long', (known) => ({ reply: 'ل'.repeat(1001), question_id: known }), 'الإجابة أطول من 1000 حرف'],
     ['a missing answer', (known) => ({ question_id: known }), 'الإجابة غير صالحة'],

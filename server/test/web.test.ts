@@ -185,6 +185,21 @@ describe('security headers', () => {
       assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
     }
   });
+
+  it('come with replies to URLs that cannot be decoded: the envelope under /api/, a short text elsewhere', async () => {
+    for (const url of ['/api/%ZZ', '/api/cities%E0%A4%A', '/api/push/stream%']) {
+      const res = await f.app.inject({ url });
+      assert.equal(res.statusCode, 200, url);
+      assert.deepEqual(json(res), { status: 422, msg: 'الطلب غير صالح', data: {} });
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    }
+    const page = await f.app.inject({ url: '/products/%ZZ' });
+    assert.equal(page.statusCode, 400);
+    assert.equal(page.body, '400\n');
+    assert.equal(page.headers['x-frame-options'], 'DENY');
+    assert.ok(policy(page.headers['content-security-policy']).has('script-src'));
+  });
 });
 
 describe('web client not built', () => {

@@ -10,5 +10,11 @@ export function appSettings(): Partial<ClientSettings> {
       'STORE_ORIGIN is not set: start or build the app with STORE_ORIGIN=http://<host>:<port>, the address of the store service as the phone reaches it.',
     );
   }
+  // Outside a debug build both platforms refuse plain http, and every request would fail unexplained.
+  if (!__DEV__ && !values.storeOrigin.startsWith('https://')) {
+    throw new MissingSettingError(
+      `STORE_ORIGIN is ${values.storeOrigin}: a release build reaches the store service over https only; build it with an https:// address.`,
+    );
+  }
   return values;
 }

@@ -10,6 +10,12 @@ export interface LocalNotification {
   payload: string;
 }
 
+/**
+ * The customer's answer about notifications: given, refused just now, refused before (the
+ * platform then asks no more), or a device without notifications.
+ */
+export type PermissionAnswer = 'granted' | 'refused' | 'blocked' | 'unavailable';
+
 export interface LocalNotifications {
   /** Whether tapping a notification started the app. */
   launchedByNotification(): Promise<boolean>;
@@ -17,10 +23,16 @@ export interface LocalNotifications {
   initialise(onSelect: (payload: string | undefined) => void): Promise<void>;
   /** Completes when the platform has accepted the notification. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Asks whether the app may show notifications, in answer to an action of the customer; never
+   * at start. Once refused, it asks no more and answers "blocked".
+   */
+  askPermission(): Promise<PermissionAnswer>;
 }
 
 export const localNotifications: LocalNotifications = {
   launchedByNotification: async () => false,
   initialise: async () => undefined,
   show: async () => undefined,
+  askPermission: async () => 'unavailable',
 };

@@ -87,3 +87,15 @@ test('a browser that allows notifications only from a service worker falls back 
   await notifications.show(message);
   expect(banner.current()).toEqual({ title: 'عرض اليوم', body: 'لحم طازج' });
 });
+
+test.each([
+  ['missing', 'granted', 'unavailable', 0],
+  ['granted', 'granted', 'granted', 0],
+  ['denied', 'granted', 'blocked', 0],
+  ['default', 'granted', 'granted', 1],
+  ['default', 'denied', 'refused', 1],
+] as const)('asked from the More page with permission "%s" (answer "%s"): %s', async (permission, answer, expected, asks) => {
+  const { api, notifications } = fakeBrowser(permission, answer);
+  expect(await notifications.askPermission()).toBe(expected);
+  expect(api.requestPermission).toHaveBeenCalledTimes(asks);
+});

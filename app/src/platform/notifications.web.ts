@@ -1,5 +1,5 @@
 import { type InAppBanner, inAppBanner } from './in_app_banner';
-import type { LocalNotification, LocalNotifications } from './notifications';
+import type { LocalNotification, LocalNotifications, PermissionAnswer } from './notifications';
 
 /** The part of the browser's Notification API the app uses. */
 export interface BrowserNotificationApi {
@@ -40,6 +40,17 @@ export function browserNotifications(surroundings: BrowserSurroundings): LocalNo
         if (api.permission === 'default') api.requestPermission().catch(() => undefined);
       };
       target.addEventListener('pointerdown', ask);
+    },
+
+    async askPermission(): Promise<PermissionAnswer> {
+      if (api === undefined) return 'unavailable';
+      if (api.permission === 'granted') return 'granted';
+      if (api.permission === 'denied') return 'blocked';
+      try {
+        return (await api.requestPermission()) === 'granted' ? 'granted' : 'refused';
+      } catch {
+        return 'refused';
+      }
     },
 
     async show(notification: LocalNotification) {

@@ -14,6 +14,7 @@ function fakeShade(delays: number[] = []) {
           resolve();
         }, delays.shift() ?? 0),
       ),
+    askPermission: async () => 'granted',
   };
   const handlers = pushHandlers((title, body) => showPushNotification(layer, title, body));
   return { shown, handlers };

@@ -1,15 +1,20 @@
+import type { ServerResponse } from 'node:http';
+
 import { FakeScreen } from '../../test/fake_screen';
 import { startFixture } from '../../test/http_fixture';
-import { startStoreService } from '../../test/store_service';
+import { type StoreService, startStoreService } from '../../test/store_service';
 import { MemoryBackend, preferencesOpener } from '../platform/preferences_store';
 import { TransportError } from '../utilities/http';
 import { configureSettings } from '../utilities/settings';
+import { UserModel } from '../model/user_mode';
+import { CodeRefused, CodeSent, WRONG_CODE } from './auth';
 import { BaseModel } from './base_model';
 
-let service: Awaited<ReturnType<typeof startStoreService>>;
+let service: StoreService;
 
+// Sign-in by number alone, as the client's protocol has it; the codes have tests of their own below.
 beforeAll(async () => {
-  service = await startStoreService();
+  service = await startStoreService({ STORE_SIGN_IN_CODE: 'off' });
   configureSettings({ storeOrigin: service.origin, requestTimeoutMs: 5000 });
 }, 30_000);
 
@@ -26,6 +31,12 @@ function signedOutModel(stored: Record<string, string> = {}) {
   return { model, backend, announced };
 }
 
+/** The user a sign-in ended with; a code asked for fails the test. */
+function userOf(result: UserModel | CodeSent | undefined): UserModel | undefined {
+  if (result instanceof CodeSent) throw new Error('the service asked for a code');
+  return result;
+}
+
 async function stored(backend: MemoryBackend) {
   await new Promise((resolve) => setTimeout(resolve, 10));
   return Object.fromEntries(backend.stored);
@@ -37,7 +48,7 @@ test('a known number signs in; the store keeps only the user and the cart held i
   model.products.push({ name: 'حاشي', price: '1500', qty: 2 });
   const screen = new FakeScreen();
 
-  const user = await model.login(screen, '966512345678');
+  const user = userOf(await model.login(screen, '966512345678'));
 
   expect(user?.msg).toBe('success');
   expect(user?.data?.phone).toBe('966512345678');
@@ -55,7 +66,7 @@ test('a new number is registered, without clearing the store, with the loading f
   const { model, backend, announced } = signedOutModel({ products: '[{"qty":1}]', other: 'x' });
   const screen = new FakeScreen();
 
-  const user = await model.login(screen, '966598765432');
+  const user = userOf(await model.login(screen, '966598765432'));
 
   expect(user?.msg).toBe('success');
   expect(user?.data?.phone).toBe('966598765432');
@@ -144,6 +155,171 @@ describe('failures of the account requests', () => {
       expect(registration.headers.authorization).toBeUndefined();
     } finally {
       configureSettings({ storeOrigin: service.origin });
+      await fixture.close();
+    }
+  });
+});
+
+describe('signing out and deleting the account', () => {
+  /** Signed in with a number of its own, with a cart in the store. */
+  async function signedIn(phone: string) {
+    const signedOut = signedOutModel({ products: '[{"qty":1}]' });
+    await signedOut.model.checkAuth();
+    await signedOut.model.login(new FakeScreen(), phone);
+    const token = signedOut.model.userData?.data?.apiToken ?? '';
+    expect(token).not.toBe('');
+    return { ...signedOut, token };
+  }
+
+  /** What the service says of a token: its customer's id, or undefined once it no longer signs in. */
+  async function whoseToken(token: string): Promise<number | undefined> {
+    const reply = await fetch(`${service.origin}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+    const json = (await reply.json()) as { msg: string; data: { id?: number } };
+    return json.msg === 'success' ? json.data.id : undefined;
+  }
+
+  const until = async (check: () => Promise<boolean>) => {
+    for (let tries = 0; tries < 100 && !(await check()); tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+
+  test('logout forgets everything on the device at once, and the service ends the token', async () => {
+    const { model, backend, token } = await signedIn('966511110001');
+    await model.logout();
+    expect(model.isAuth).toBe(false);
+    expect(model.userData).toBeUndefined();
+    expect(model.products).toEqual([]);
+    expect(await stored(backend)).toEqual({});
+    await until(async () => (await whoseToken(token)) === undefined);
+    expect(await whoseToken(token)).toBeUndefined();
+  });
+
+  test('logout signs out on the device even when the service cannot be reached', async () => {
+    const { model, backend } = await signedIn('966511110002');
+    configureSettings({ storeOrigin: 'http://127.0.0.1:9' });
+    try {
+      await model.logout();
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+    }
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({});
+  });
+
+  test('deletion signs out and leaves the number free: signing in with it again is a new customer', async () => {
+    const { model, backend, token } = await signedIn('966511110003');
+    const oldId = model.userData?.data?.id;
+    const screen = new FakeScreen();
+    expect(await model.deleteAccount(screen)).toBe(true);
+    expect(screen.said).toEqual([]);
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({});
+    expect(await whoseToken(token)).toBeUndefined();
+
+    await model.login(new FakeScreen(), '966511110003');
+    expect(model.userData?.data?.id).not.toBe(oldId);
+  });
+
+  test.each([
+    ['a service that does not know the route', (response: ServerResponse) => {
+      response.writeHead(404, { 'content-type': 'application/json' });
+      response.end('{"status":404,"msg":"not found","data":{}}');
+    }, ['تعذر الإتصال']],
+    ['a refusal with a reason', (response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end('{"status":422,"msg":"لا يمكن حذف الحساب الآن","data":{}}');
+    }, ['لا يمكن حذف الحساب الآن']],
+  ])('deletion refused by %s shows the refusal and stays signed in', async (_case, reply, said) => {
+    const { model, backend } = await signedIn('966511110004');
+    const before = await stored(backend);
+    const fixture = await startFixture((_request, response) => reply(response));
+    configureSettings({ storeOrigin: fixture.origin });
+    try {
+      const screen = new FakeScreen();
+      expect(await model.deleteAccount(screen)).toBe(false);
+      expect(screen.said).toEqual(said);
+      expect(fixture.seen.map(({ method, url, headers }) => [method, url, headers.authorization])).toEqual([
+        ['POST', '/api/me/delete', `Bearer ${model.userData?.data?.apiToken}`],
+      ]);
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+      await fixture.close();
+    }
+    expect(model.isAuth).toBe(true);
+    expect(await stored(backend)).toEqual(before);
+  });
+});
+
+describe('sign-in with a code the service sends', () => {
+  let coded: StoreService;
+  beforeAll(async () => {
+    coded = await startStoreService();
+    configureSettings({ storeOrigin: coded.origin, requestTimeoutMs: 5000 });
+  }, 30_000);
+  afterAll(async () => {
+    configureSettings({ storeOrigin: service.origin });
+    await coded.stop();
+  });
+
+  test('a number gets a code, not a token; a wrong code is refused; the right one signs in as a known number does', async () => {
+    const { model, backend } = signedOutModel({ products: '[]', other: 'x' });
+    await model.checkAuth();
+    model.products.push({ name: 'حاشي', qty: 1 });
+    const screen = new FakeScreen();
+
+    const sent = await model.login(screen, '966512345678');
+    expect(sent).toBeInstanceOf(CodeSent);
+    const code = sent as CodeSent;
+    expect([code.phone, code.expiresInSeconds, code.route]).toEqual(['966512345678', 300, 'user']);
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({ products: '[]', other: 'x' });
+
+    const typed = await coded.code('966512345678');
+    const wrong = String((Number(typed) + 1) % 1_000_000).padStart(6, '0');
+    expect(await model.verify(screen, code, wrong)).toEqual(new CodeRefused(WRONG_CODE));
+    expect(model.isAuth).toBe(false);
+
+    const user = await model.verify(screen, code, typed);
+    expect(user).toBeInstanceOf(UserModel);
+    expect((user as UserModel).data?.phone).toBe('966512345678');
+    expect(model.isAuth).toBe(true);
+    expect(screen.said).toEqual([]);
+    const after = await stored(backend);
+    expect(Object.keys(after).sort()).toEqual(['products', 'userData']);
+    expect(JSON.parse(after.products!)).toEqual(model.products);
+    // The code is spent.
+    expect(await model.verify(screen, code, typed)).toBeInstanceOf(CodeRefused);
+  });
+
+  test('asking again within the minute keeps the code on its way', async () => {
+    const { model } = signedOutModel();
+    const screen = new FakeScreen();
+    const first = (await model.login(screen, '966598760000')) as CodeSent;
+    const typed = await coded.code('966598760000');
+    const again = await model.resendCode(screen, first);
+    expect(again).toBeInstanceOf(CodeSent);
+    expect((again as CodeSent).expiresInSeconds).toBeLessThanOrEqual(300);
+    const user = await model.verify(screen, again as CodeSent, typed);
+    expect((user as UserModel).msg).toBe('success');
+  });
+
+  test('the push token, the code and the number reach "verify" as form fields; a refusal without words reads as a wrong code', async () => {
+    const fixture = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      if (request.url.endsWith('/user')) response.end('{"msg":"code_sent","data":{"phone":"966512345678","expires_in":120}}');
+      else response.end('{"status":422,"msg":"failed","data":{}}');
+    });
+    configureSettings({ storeOrigin: fixture.origin });
+    try {
+      const { model } = signedOutModel();
+      const sent = (await model.login(new FakeScreen(), '9660512345678')) as CodeSent;
+      expect([sent.phone, sent.expiresInSeconds]).toEqual(['966512345678', 120]);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await model.verify(new FakeScreen(), sent, '123456')).toEqual(new CodeRefused(WRONG_CODE));
+      const verify = fixture.seen.find((request) => request.url.endsWith('/verify'))!;
+      expect(verify.body).toBe('phone=966512345678&code=123456&token=push-token-1');
+      expect(verify.headers.authorization).toBeUndefined();
+    } finally {
+      configureSettings({ storeOrigin: coded.origin });
       await fixture.close();
     }
   });

@@ -1,18 +1,57 @@
-import { asObject, isJsonObject } from '../model/readers';
+import { asObject, integer, isJsonObject, type JsonObject, record, textForm } from '../model/readers';
 import { UserModel } from '../model/user_mode';
 import { Apis } from '../utilities/apis';
 import { send, type HttpReply } from '../utilities/http';
 import { AlertDialogs, CONNECTION_FAILED } from '../utilities/shared_elements/alert_dialogs';
 import type { Screen } from '../utilities/shared_elements/screen';
+import type { Preferences } from '../platform/preferences_store';
 import type { BaseModel } from './base_model';
 import { PREF_CART, PREF_USER } from './model_core';
 
 /** Shown when the service refuses a number and gives no reason of its own. */
 export const REGISTRATION_REFUSED = 'تعذر تسجيل رقم الجوال';
+/** Shown when the service refuses a code and gives no reason of its own. */
+export const WRONG_CODE = 'رمز التحقق غير صحيح';
 
-/** Signing in by mobile number alone; a number new to the service is registered on the spot. */
+/** How long the service keeps a code good when it does not say. */
+const CODE_LIFETIME_SECONDS = 300;
+
+/**
+ * The service sent the number a one-time code instead of signing it in; the sign-in ends when the
+ * customer types the code (`verify`). A service that signs in at once never answers this.
+ */
+export class CodeSent {
+  constructor(
+    /** The number as the service wrote it back, 966 first. */
+    readonly phone: string,
+    readonly expiresInSeconds: number,
+    /** Which request sent the code, so that asking again goes the same way. */
+    readonly route: 'user' | 'register',
+    /** The device's push token, as far as it has arrived; it goes with the code. */
+    readonly pushToken: () => string,
+  ) {}
+
+  /** The reply {"msg": "code_sent", "data": {"phone", "expires_in"}}, or undefined for any other. */
+  static fromReply(json: JsonObject, phone: string, route: 'user' | 'register', pushToken: () => string): CodeSent | undefined {
+    if (json.msg !== 'code_sent') return undefined;
+    const data = record(json, 'data', (value) => value);
+    const given = data === undefined ? 'null' : textForm(data, 'phone');
+    const expiresIn = data === undefined ? undefined : integer(data, 'expires_in');
+    return new CodeSent(given === 'null' ? phone : given, expiresIn ?? CODE_LIFETIME_SECONDS, route, pushToken);
+  }
+}
+
+/** The service refused the code; `reason` is what to say under the field. */
+export class CodeRefused {
+  constructor(readonly reason: string) {}
+}
+
+/**
+ * Signing in by mobile number; a number new to the service is registered on the spot. A service
+ * that checks numbers answers with a one-time code to send back first.
+ */
 export class Auth {
-  async login(this: BaseModel, screen: Screen, phone: string): Promise<UserModel | undefined> {
+  async login(this: BaseModel, screen: Screen, phone: string): Promise<UserModel | CodeSent | undefined> {
     let registrationToken = '';
     this.getId().then(
       (token) => (registrationToken = token),
@@ -24,19 +63,13 @@ export class Auth {
       return undefined;
     }
     const json = asObject(JSON.parse(reply.text), 'reply');
+    const sent = CodeSent.fromReply(json, phone, 'user', () => registrationToken);
+    if (sent !== undefined) return sent;
     if (json.msg !== 'success') return this.register(registrationToken, phone, screen);
-
-    this.userData = UserModel.fromJson(json);
-    const preferences = await this.deps.preferences();
-    preferences.clear();
-    // Clearing the store takes the stored cart with it; the cart in memory must survive a restart.
-    preferences.setString(PREF_CART, JSON.stringify(this.products));
-    preferences.setString(PREF_USER, JSON.stringify(this.userData.toJson()));
-    await this.checkAuth();
-    return this.userData;
+    return this.signedIn(json);
   }
 
-  async register(this: BaseModel, token: string, phone: string, screen: Screen): Promise<UserModel | undefined> {
+  async register(this: BaseModel, token: string, phone: string, screen: Screen): Promise<UserModel | CodeSent | undefined> {
     this.showLoading();
     let reply: HttpReply;
     try {
@@ -54,6 +87,8 @@ export class Auth {
       return undefined;
     }
     const json = asObject(JSON.parse(reply.text), 'reply');
+    const sent = CodeSent.fromReply(json, phone, 'register', () => token);
+    if (sent !== undefined) return sent;
     const user = UserModel.fromJson(json);
     if (user.msg === 'failed') {
       const reason = isJsonObject(json.data) ? json.data.msg : undefined;
@@ -67,9 +102,83 @@ export class Auth {
     return user;
   }
 
+  /**
+   * Signs out: forgets the user and the cart on the device and asks the service to end the token.
+   * The device signs out whatever the service answers, and without waiting for it. Fails, signed
+   * in as before, only when the preferences cannot be opened: the user would be back at the next start.
+   */
+  async logout(this: BaseModel): Promise<void> {
+    const preferences = await this.deps.preferences();
+    const token = this.userData?.data?.apiToken;
+    if (token) {
+      send({ method: 'POST', url: `${Apis.baseUrl}me/logout`, headers: { Authorization: `Bearer ${token}` }, form: {} }).catch(() => undefined);
+    }
+    await this.forgetUser(preferences);
+  }
+
+  /**
+   * Deletes the account on the service, then signs out on the device. Yields whether the account
+   * was deleted; a refusal has then been shown over `screen` and the user is still signed in.
+   */
+  async deleteAccount(this: BaseModel, screen: Screen): Promise<boolean> {
+    const preferences = await this.deps.preferences();
+    const reply = await Apis.postRequest(screen, `${Apis.baseUrl}me/delete`, this.userData?.data?.apiToken ?? '', {});
+    if (reply === undefined) return false;
+    await this.forgetUser(preferences);
+    return true;
+  }
+
+  /** Signed out on the device: no user, an empty cart, nothing stored. */
+  async forgetUser(this: BaseModel, preferences: Preferences): Promise<void> {
+    this.userData = undefined;
+    this.products = [];
+    preferences.clear();
+    await this.checkAuth();
+  }
+
+  /** Sends another code the way the last one came; what the service answers is as for `login`. */
+  async resendCode(this: BaseModel, screen: Screen, sent: CodeSent): Promise<UserModel | CodeSent | undefined> {
+    return sent.route === 'user' ? this.login(screen, sent.phone) : this.register(sent.pushToken(), sent.phone, screen);
+  }
+
+  /**
+   * Sends the code the customer typed; the service answers as "user" answers a known number. A
+   * refusal comes back as CodeRefused for the code step to show; a refused status is shown here.
+   */
+  async verify(this: BaseModel, screen: Screen, sent: CodeSent, code: string): Promise<UserModel | CodeRefused | undefined> {
+    const reply = await send({
+      method: 'POST',
+      url: `${Apis.baseUrl}verify`,
+      headers: { Accept: 'application/json' },
+      form: { phone: sent.phone, code, token: sent.pushToken() },
+    });
+    if (!accepted(reply)) {
+      void AlertDialogs.failed(screen, CONNECTION_FAILED);
+      return undefined;
+    }
+    const json = asObject(JSON.parse(reply.text), 'reply');
+    if (json.msg === 'success') return this.signedIn(json);
+    // The reason is "msg", or, as refused registrations give it, the "msg" inside "data".
+    const inner = isJsonObject(json.data) ? json.data.msg : undefined;
+    const reason = [json.msg, inner].find((text) => typeof text === 'string' && text !== '' && text !== 'failed');
+    return new CodeRefused(typeof reason === 'string' ? reason : WRONG_CODE);
+  }
+
   /** The device's push-messaging registration token. */
   async getId(this: BaseModel): Promise<string> {
     return this.deps.push.getToken();
+  }
+
+  /** Keeps the user of a sign-in reply: in the model, and alone in the preferences with the cart. */
+  async signedIn(this: BaseModel, json: JsonObject): Promise<UserModel> {
+    this.userData = UserModel.fromJson(json);
+    const preferences = await this.deps.preferences();
+    preferences.clear();
+    // Clearing the store takes the stored cart with it; the cart in memory must survive a restart.
+    preferences.setString(PREF_CART, JSON.stringify(this.products));
+    preferences.setString(PREF_USER, JSON.stringify(this.userData.toJson()));
+    await this.checkAuth();
+    return this.userData;
   }
 }
 

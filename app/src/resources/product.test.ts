@@ -48,7 +48,7 @@ function crc32(bytes: Buffer): number {
 }
 
 beforeAll(async () => {
-  service = await startStoreService();
+  service = await startStoreService({ STORE_SIGN_IN_CODE: 'off' });
   configureSettings({ storeOrigin: service.origin, requestTimeoutMs: 5000 });
   model = new BaseModel({ preferences: preferencesOpener(new MemoryBackend()), push: noPush });
   setBaseModel(model);
@@ -63,7 +63,7 @@ beforeEach(() => {
 
 async function signIn(phone = '966512345678'): Promise<UserModel> {
   const user = await model.login(new FakeScreen(), phone);
-  if (!user) throw new Error('sign-in failed');
+  if (!(user instanceof UserModel)) throw new Error('sign-in failed');
   loadingSeen.length = 0;
   return user;
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 
 import { freshModel, renderScreen } from '../../test/render_screen';
+import { localNotifications } from '../platform/notifications';
 import { Splash } from './splash';
 
 const mockNavigation = { dispatch: jest.fn() };
@@ -49,7 +50,11 @@ test('the buttons fade in as the logo animation ends', async () => {
 test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" pauses it and opens the shop', async () => {
   await openSplash();
   advance(4100);
+  // The status bar's icons: dark over the light picture, light over the video's black.
+  const statusBar = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+  expect(statusBar()).toBe('dark-content');
   fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  expect(statusBar()).toBe('light-content');
   expect(mockPlayer.play).toHaveBeenCalledTimes(1);
   expect(screen.queryByLabelText('إبدأ التسوق')).toBeNull();
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
@@ -63,12 +68,20 @@ test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" p
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
 });
 
-test('"إبدأ التسوق" opens the shop', async () => {
+test('"إبدأ التسوق" opens the shop and only then asks whether the app may send notifications', async () => {
+  const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('refused');
   await openSplash();
   advance(4100);
+  expect(ask).not.toHaveBeenCalled(); // never at launch
   fireEvent.press(screen.getByLabelText('إبدأ التسوق'));
   expect(mockNavigation.dispatch).toHaveBeenCalledTimes(1);
+  expect(ask).toHaveBeenCalledTimes(1);
   expect(mockPlayer.play).not.toHaveBeenCalled();
+  // "تخطى" leads to the shop too, without asking.
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  fireEvent.press(screen.getByLabelText('تخطى'));
+  expect(ask).toHaveBeenCalledTimes(1);
+  ask.mockRestore();
 });
 
 test('the ticker re-renders 60 times after the intro, then stops; closing the screen stops everything', async () => {

@@ -1,8 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
 import { IntroVideoView, useIntroVideo } from '../platform/intro_video';
+import { localNotifications } from '../platform/notifications';
 import { type Orientation, preferOrientation } from '../platform/orientation';
 import { BaseModel } from '../resources/base_model';
 import { useModel } from '../utilities/model_provider';
@@ -72,6 +75,13 @@ export function Splash() {
 
   const openShop = () => navigation.dispatch(StackActions.push('tabs'));
 
+  // The customer's first step into the shop is when the app asks to send notifications, never at
+  // launch; a refusal is not asked again and changes nothing.
+  const startShopping = () => {
+    void localNotifications.askPermission();
+    openShop();
+  };
+
   const onSecondButton = () => {
     // A video that could not be prepared cannot be watched: "تخطى" then leads on to the shop.
     if (video.playing || (introStarted && !video.hasDuration)) {
@@ -94,6 +104,15 @@ export function Splash() {
   const secondPosition = between(buttons, 0.3, 0.7, 0.7, 1);
   const buttonWidth = Math.min(between(buttons, 0.3, 0.7, 400, 200), W - 32);
   const at = (position: number, height: number) => ((H - height) * (position + 1)) / 2;
+  // A button keeps 16 points above the home indicator of a phone without a home button, in
+  // landscape too; elsewhere this is the bottom edge's own 16.
+  const insets = useSafeAreaInsets();
+  const buttonTop = (top: number) => Math.min(top, H - insets.bottom - 16 - 50);
+
+  // Dark over the light picture, light over the black of the video. Made once per style: the
+  // status bar sends every render of it to the platform, and the splash renders at every frame.
+  const statusStyle = video.hasDuration && video.playing ? 'light' : 'dark';
+  const statusBar = useMemo(() => <StatusBar style={statusStyle} />, [statusStyle]);
 
   const layers = [
     <View key="video" style={styles.videoArea}>
@@ -107,16 +126,16 @@ export function Splash() {
       <SplashButton
         key="shop"
         label="إبدأ التسوق"
-        top={at(0.85, 50)}
+        top={buttonTop(at(0.85, 50))}
         width={buttonWidth}
         opacity={buttonOpacity}
-        onPress={openShop}
+        onPress={startShopping}
       />
     ),
     <SplashButton
       key="second"
       label={label}
-      top={at(secondPosition, 50 + 32) + 16}
+      top={buttonTop(at(secondPosition, 50 + 32) + 16)}
       width={buttonWidth}
       opacity={buttonOpacity}
       onPress={onSecondButton}
@@ -132,6 +151,7 @@ export function Splash() {
 
   return (
     <View style={styles.page} testID={`splash-ticks-${countdown}`}>
+      {statusBar}
       <LoadablePage layers={layers} loading={BaseModel.isLoading} />
     </View>
   );

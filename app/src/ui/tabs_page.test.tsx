@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TAB_SLOTS, TabShell, type TabSlot } from './tabs_page';
@@ -45,6 +45,8 @@ test('starts on the main slot with the tall home button; "طلباتى" selects 
   renderShell();
   expect(selectedTabs()).toEqual([false, false, false, true, false, false]);
   expect(screen.getByText('page3 0')).toBeOnTheScreen();
+  // White status bar icons over the app bars, whatever the splash beneath had.
+  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
   expect(homeButtonHeight()).toBe(80);
 
   fireEvent.press(screen.getByLabelText('طلباتى'));

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
 
 import { ColorsD } from '../utilities/colors';
 import { EmptyPage } from './empty_page';
@@ -73,6 +74,11 @@ export function TabsPage() {
   return <TabShell slots={TAB_SLOTS} />;
 }
 
+// White over the app bars, taking over from the splash's, which stays under the shell. One element
+// for every render: it is applied when the shell is made, and a page that sets the status bar
+// itself afterwards (the how-to-shop page) keeps its style across slot changes.
+const LIGHT_STATUS_BAR = <StatusBar style="light" />;
+
 export function TabShell({ slots }: { slots: readonly TabSlot[] }) {
   const [current, setCurrent] = useState(HOME_SLOT);
   // Pages that stay alive are kept once shown; the others exist only while they are shown.
@@ -84,6 +90,7 @@ export function TabShell({ slots }: { slots: readonly TabSlot[] }) {
 
   return (
     <View style={styles.frame}>
+      {LIGHT_STATUS_BAR}
       <View style={styles.pages}>
         {slots.map(({ page: Page, keepAlive }, index) =>
           index === current || (keepAlive && shown.has(index)) ? (

@@ -27,6 +27,9 @@ export function openSqlite<DB>(file: string): { db: Kysely<DB>; created: boolean
     connection = new Sqlite(file);
     // better-sqlite3 opens lazily; the first pragma is what reads the file header.
     if (!inMemory) connection.pragma('journal_mode = WAL');
+    // WAL's default here syncs only at checkpoints, so a power cut could take the last commits with
+    // it; FULL syncs the log at every commit, and an acknowledged order stays acknowledged.
+    connection.pragma('synchronous = FULL');
     connection.pragma('foreign_keys = ON');
     connection.pragma('busy_timeout = 5000');
   } catch (error) {
@@ -113,4 +116,15 @@ const SEED_LOCK = 0x5eed;
  */
 export async function takeSeedLock(trx: Pick<Kysely<unknown>, 'getExecutor'>): Promise<void> {
   if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+}
+
+/** What the locks below are taken for; each kind has ids of its own. */
+export const LOCK = { customerOrders: 1, receipts: 2 } as const;
+
+/**
+ * Makes transactions on one PostgreSQL database that count something and then add to it take
+ * turns for the same kind and id, so two cannot both see room for one more; SQLite has one writer.
+ */
+export async function takeLock(trx: Pick<Kysely<unknown>, 'getExecutor'>, kind: number, id: number): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${kind}::integer, ${id}::integer)`.execute(trx);
 }

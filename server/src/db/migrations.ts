@@ -1,4 +1,4 @@
-import { type CreateTableBuilder, type Kysely, type Migration, sql } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { identity, isPostgres } from './dialect.ts';
 
 // Every shop record carries both stamps, which the client shows as they are.
@@ -176,6 +176,39 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       for (const table of ['question_answers', 'questions', 'branches', 'banks']) await db.schema.dropTable(table).execute();
+    },
+  },
+  '0007_limits_and_codes': {
+    async up(db: Kysely<unknown>) {
+      // One row per number that asked for a code: the live code's hash, and what limits its codes.
+      // Times are milliseconds since the epoch, past what a 32-bit integer holds.
+      await db.schema
+        .createTable('sign_in_codes')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('code_hash', 'text')
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('sends', 'integer', (c) => c.notNull())
+        .execute();
+      // Tokens issued before expiry existed have none until they are next used.
+      await db.schema.alterTable('api_tokens').addColumn('expires_at', 'bigint').execute();
+      // Receipts stored before sizes were kept count as nothing against the quota.
+      await db.schema.alterTable('payments').addColumn('bytes', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // A customer's answer to a question is kept once: earlier duplicates give way to the newest.
+      await sql`delete from question_answers where user_id is not null and id not in
+        (select max(id) from question_answers where user_id is not null group by question_id, user_id)`.execute(db);
+      await db.schema.createIndex('question_answers_once').on('question_answers').columns(['question_id', 'user_id']).unique().execute();
+      // The cart walks a customer's orders newest first and stops after a page of items.
+      await db.schema.createIndex('orders_user_id_id').on('orders').columns(['user_id', 'id']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_user_id_id').execute();
+      await db.schema.dropIndex('question_answers_once').execute();
+      await db.schema.alterTable('payments').dropColumn('bytes').execute();
+      await db.schema.alterTable('api_tokens').dropColumn('expires_at').execute();
+      await db.schema.dropTable('sign_in_codes').execute();
     },
   },
   // Every process keeps the catalogue reply until the catalogue changes; on PostgreSQL the

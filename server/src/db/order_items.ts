@@ -11,9 +11,44 @@ export interface OrderedItem {
   product: Product;
 }
 
-/** Everything the user ever ordered, newest order first, each order's items in the order given. */
-export async function itemsOrderedBy(db: Store, userId: number): Promise<OrderedItem[]> {
-  const rows = await db
+/**
+ * The first `limit` items of what the user ordered, newest order first, each order's items in the
+ * order given. The indexes on orders (user_id, id) and order_items (order_id) let the store walk
+ * to them without reading, or sorting, everything the customer ever ordered.
+ */
+export async function itemsOrderedBy(db: Store, userId: number, limit: number): Promise<OrderedItem[]> {
+  const rows = await itemsOrderedByQuery(db, userId, limit).execute();
+  return rows.map((row) => ({
+    item: {
+      id: row.item_id,
+      order_id: row.order_id,
+      product_id: row.product_id,
+      cut_id: row.cut_id,
+      packaging_id: row.packaging_id,
+      packaging_name: row.packaging_name,
+      qty: row.qty,
+      unit_price: row.unit_price,
+      total: row.total,
+      notes: row.notes,
+      code: row.code,
+    },
+    product: {
+      id: row.product_id,
+      service_id: row.service_id,
+      name: row.name,
+      price: row.price,
+      offer: row.offer,
+      status: row.status,
+      image: row.image,
+      created_at: row.created_at,
+      updated_at: row.updated_at,
+    },
+  }));
+}
+
+/** The query behind itemsOrderedBy, apart so that its plan can be checked. */
+export function itemsOrderedByQuery(db: Store, userId: number, limit: number) {
+  return db
     .selectFrom('order_items')
     .innerJoin('orders', 'orders.id', 'order_items.order_id')
     .innerJoin('products', 'products.id', 'order_items.product_id')
@@ -41,31 +76,5 @@ export async function itemsOrderedBy(db: Store, userId: number): Promise<Ordered
     ])
     .orderBy('orders.id', 'desc')
     .orderBy('order_items.id', 'asc')
-    .execute();
-  return rows.map((row) => ({
-    item: {
-      id: row.item_id,
-      order_id: row.order_id,
-      product_id: row.product_id,
-      cut_id: row.cut_id,
-      packaging_id: row.packaging_id,
-      packaging_name: row.packaging_name,
-      qty: row.qty,
-      unit_price: row.unit_price,
-      total: row.total,
-      notes: row.notes,
-      code: row.code,
-    },
-    product: {
-      id: row.product_id,
-      service_id: row.service_id,
-      name: row.name,
-      price: row.price,
-      offer: row.offer,
-      status: row.status,
-      image: row.image,
-      created_at: row.created_at,
-      updated_at: row.updated_at,
-    },
-  }));
+    .limit(limit);
 }

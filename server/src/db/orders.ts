@@ -14,3 +14,14 @@ export async function findOrderOfUser(db: Store, orderId: number, userId: number
     .where('user_id', '=', userId)
     .executeTakeFirst();
 }
+
+/** Orders the user placed at or after `since`, a shop time as orders store it. */
+export async function countOrdersSince(db: Store, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -12,6 +12,23 @@ export interface ApiTokensTable {
   user_id: number;
   token_hash: string;
   created_at: string;
+  /** Milliseconds since the epoch; null for a token issued before tokens expired, until its next use. */
+  expires_at: number | null;
+}
+
+export interface SignInCodesTable {
+  phone: string;
+  /** Salt and SHA-256 of the live code, or null once it is used, voided or never sent. */
+  code_hash: string | null;
+  /** Milliseconds since the epoch, as are the other times here. */
+  expires_at: number;
+  /** Wrong codes tried against the live code. */
+  tries: number;
+  /** When the last code was sent. */
+  sent_at: number;
+  /** Start of the hour that `sends` counts codes in. */
+  window_start: number;
+  sends: number;
 }
 
 export interface ServicesTable {
@@ -131,6 +148,8 @@ export interface PaymentsTable {
   phone: string;
   /** Random file name of the receipt inside the uploads folder. */
   image: string;
+  /** Size of the stored file, for the uploads quota. */
+  bytes: Generated<number>;
   created_at: string;
 }
 
@@ -181,6 +200,7 @@ export interface QuestionAnswersTable {
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
+  sign_in_codes: SignInCodesTable;
   services: ServicesTable;
   products: ProductsTable;
   cuts: CutsTable;
@@ -200,6 +220,7 @@ export interface Database {
 
 export type Store = Kysely<Database>;
 export type User = Selectable<UsersTable>;
+export type SignInCode = Selectable<SignInCodesTable>;
 export type Service = Selectable<ServicesTable>;
 export type Product = Selectable<ProductsTable>;
 export type Cut = Selectable<CutsTable>;

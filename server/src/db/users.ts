@@ -17,3 +17,17 @@ export async function ensureUser(db: Store, phone: string): Promise<User> {
 export async function setPushToken(db: Store, userId: number, pushToken: string): Promise<void> {
   await db.updateTable('users').set({ push_token: pushToken }).where('id', '=', userId).execute();
 }
+
+/**
+ * Deletes the account as the customer knows it: every token, the push token and the number.
+ * The row stays, with a placeholder that no number can match, so the shop's orders and payments
+ * keep their customer; the same number signing in later is a new customer who sees none of them.
+ */
+export async function deleteAccount(db: Store, userId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('api_tokens').where('user_id', '=', userId).execute();
+    await trx.updateTable('users').set({ phone: `deleted:${userId}`, push_token: null }).where('id', '=', userId).execute();
+    // The orders carry the device's push token too; it goes with the account.
+    await trx.updateTable('orders').set({ push_token: '' }).where('user_id', '=', userId).execute();
+  });
+}

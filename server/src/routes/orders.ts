@@ -3,7 +3,8 @@ import { requireUser, signedInUser } from '../auth.ts';
 import { findCity } from '../db/cities.ts';
 import { findCuts } from '../db/cuts.ts';
 import { insertOrderItems, itemsOrderedBy } from '../db/order_items.ts';
-import { insertOrder } from '../db/orders.ts';
+import { LOCK, takeLock } from '../db/dialect.ts';
+import { countOrdersSince, insertOrder } from '../db/orders.ts';
 import { findPackagings } from '../db/packagings.ts';
 import { findProducts } from '../db/products.ts';
 import { shopTime, type Order, type Product, type Store } from '../db/schema.ts';
@@ -21,8 +22,13 @@ const unique = (ids: number[]) => [...new Set(ids)];
  * Prices the cart from the catalogue and stores the order with its items in one transaction,
  * so an order never exists without all of its items.
  */
-async function placeOrder(db: Store, form: OrderForm): Promise<{ order: Order; products: Product[] }> {
+async function placeOrder(db: Store, form: OrderForm, orderLimit: number): Promise<{ order: Order; products: Product[] }> {
   return db.transaction().execute(async (trx) => {
+    // Counted and added under one lock, so parallel orders cannot all see room for one more.
+    await takeLock(trx, LOCK.customerOrders, form.userId);
+    if ((await countOrdersSince(trx, form.userId, shopTime(new Date(Date.now() - HOUR_MS)))) >= orderLimit) {
+      throw new Refusal(`لا يمكن إرسال أكثر من ${orderLimit} طلباً في الساعة، حاول مرة أخرى لاحقاً`);
+    }
     const settings = await findShopSettings(trx);
     if (!settings) throw new Refusal('المتجر لا يستقبل الطلبات حالياً');
     if (!(await findCity(trx, form.cityId))) throw new Refusal('المدينة غير موجودة');
@@ -74,14 +80,24 @@ async function placeOrder(db: Store, form: OrderForm): Promise<{ order: Order; p
   });
 }
 
-export default async function orderRoutes(app: FastifyInstance): Promise<void> {
+export interface OrderOptions {
+  /** Orders one customer may place per hour. */
+  orderLimit: number;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** The newest items the cart answers with: enough for any customer, bounded for every one. */
+export const CART_ITEMS_MAX = 200;
+
+export default async function orderRoutes(app: FastifyInstance, options: OrderOptions): Promise<void> {
   app.post('/orders', { preHandler: requireUser }, async (request) => {
     const user = signedInUser(request);
     const form = parseOrderForm(request.body, user.id);
     if ('reason' in form) return envelope(SERVICE.refused, form.reason);
     let placed;
     try {
-      placed = await placeOrder(app.db, form.value);
+      placed = await placeOrder(app.db, form.value, options.orderLimit);
     } catch (error) {
       if (error instanceof Refusal) return envelope(SERVICE.refused, error.message);
       throw error;
@@ -104,10 +120,11 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  // Despite the name, the cart is what the customer has ordered: one element per order item.
+  // Despite the name, the cart is what the customer has ordered: one element per order item, the
+  // newest first.
   app.get('/cart', { preHandler: requireUser }, async (request) => {
     const user = signedInUser(request);
-    const items = await itemsOrderedBy(app.db, user.id);
+    const items = await itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX);
     return envelope(SERVICE.ok, 'success', {
       orders: items.map(({ item, product }) => ({
         id: item.order_id,

@@ -7,21 +7,48 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, signedInUser } from '../auth.ts';
 import { findOrderOfUser } from '../db/orders.ts';
-import { insertPayment } from '../db/payments.ts';
-import { shopTime } from '../db/schema.ts';
+import { LOCK, takeLock } from '../db/dialect.ts';
+import { countPaymentsOfOrder, insertPayment, totalPaymentBytes } from '../db/payments.ts';
+import { shopTime, type Store } from '../db/schema.ts';
 import { envelope, isStorableText, SERVICE } from '../envelope.ts';
 import { NAME_MAX, parseId } from '../order_form.ts';
 import { parseTypedPhone } from '../phone.ts';
 import { PICTURE_HEAD_BYTES, pictureType } from '../picture_type.ts';
+import { cleanPicture, NotAPicture } from '../receipt_picture.ts';
 import { paymentRecord } from '../replies.ts';
+import { isFull } from '../storage_full.ts';
 
 export interface PaymentOptions {
   uploadsDir: string;
   maxUploadBytes: number;
+  /** All stored receipts together. */
+  uploadsMaxBytes: number;
+  /** Free bytes on the disk that holds `folder`. */
+  freeSpace?: (folder: string) => Promise<number>;
+}
+
+/** Receipts one order may have: a transfer, and a second try or two at a readable photo. */
+export const RECEIPTS_PER_ORDER = 3;
+
+// Room left on the disk after any receipt, so that orders and sign-ins can still be written.
+const DISK_RESERVE_BYTES = 64 * 1024 * 1024;
+
+const DISK_FULL = 'تعذر حفظ الإيصال الآن لامتلاء مساحة التخزين، حاول مرة أخرى لاحقاً';
+
+async function statFreeSpace(folder: string): Promise<number> {
+  const stats = await fsp.statfs(folder);
+  return stats.bavail * stats.bsize;
 }
 
 /** A reason to refuse the upload; the handler deletes what was written before replying. */
-class Refusal extends Error {}
+class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number = SERVICE.refused,
+  ) {
+    super(message);
+  }
+}
 
 interface Received {
   fields: Map<string, string>;
@@ -63,6 +90,7 @@ async function receive(request: FastifyRequest, options: PaymentOptions, written
       }
     }
   } catch (error) {
+    if (isFull(error)) throw new Refusal(DISK_FULL, SERVICE.full);
     // Disk failures are ours; anything else while reading the parts is a malformed upload.
     if (error instanceof Refusal || (error instanceof Error && !('syscall' in error))) {
       throw error instanceof Refusal ? error : new Refusal('الطلب غير صالح');
@@ -96,12 +124,29 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   // which the handler checks once the stream has ended.
   await app.register(multipart, { throwFileSizeLimit: false });
 
+  const freeSpace = options.freeSpace ?? statFreeSpace;
+  const roomOnDisk = async (bytes: number) => {
+    await fsp.mkdir(options.uploadsDir, { recursive: true });
+    if ((await freeSpace(options.uploadsDir)) < bytes + DISK_RESERVE_BYTES) throw new Refusal(DISK_FULL, SERVICE.full);
+  };
+  /** Refuses a receipt of `bytes` the order or the quota has no room for. */
+  const roomFor = async (db: Store, orderId: number, bytes: number) => {
+    if ((await countPaymentsOfOrder(db, orderId)) >= RECEIPTS_PER_ORDER) {
+      throw new Refusal(`لا يمكن إرفاق أكثر من ${RECEIPTS_PER_ORDER} إيصالات للطلب الواحد`);
+    }
+    if ((await totalPaymentBytes(db)) + bytes > options.uploadsMaxBytes) {
+      throw new Refusal('تعذر حفظ الإيصال: امتلأت مساحة الإيصالات لدى المتجر، تواصل مع المتجر', SERVICE.full);
+    }
+  };
+
   app.post('/payments', { preHandler: requireUser }, async (request) => {
     const user = signedInUser(request);
     if (!request.isMultipart()) return envelope(SERVICE.refused, 'أرفق صورة الإيصال');
     // Every file this request wrote that must go unless the payment is stored.
     const written: string[] = [];
     try {
+      // Not even the upload is taken in when the disk could not keep the largest one.
+      await roomOnDisk(options.maxUploadBytes);
       const { fields, file } = await receive(request, options, written);
       if (FIELDS.some((name) => !fields.get(name)?.trim())) {
         throw new Refusal('أكمل بيانات التحويل: الاسم والجوال ورقم الطلب');
@@ -115,28 +160,45 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       const orderId = parseId(fields.get('order_id'));
       const order = orderId === undefined ? undefined : await findOrderOfUser(app.db, orderId, user.id);
       if (!order) throw new Refusal('الطلب غير موجود');
+      await roomFor(app.db, order.id, 0);
 
       if (!file) throw new Refusal('أرفق صورة الإيصال');
       if (file.truncated) throw new Refusal(`حجم الصورة أكبر من ${sizeText(options.maxUploadBytes)}`);
       const type = pictureType(await readHead(file.temp));
       if (!type) throw new Refusal('الملف المرفق ليس صورة');
+      let clean;
+      try {
+        clean = await cleanPicture(file.temp, type);
+      } catch (error) {
+        if (!(error instanceof NotAPicture)) throw error;
+        throw new Refusal(type.extension.startsWith('hei') ? 'صيغة HEIC غير مدعومة، أرسل صورة الإيصال بصيغة JPG أو PNG' : 'الملف المرفق ليس صورة');
+      }
+      await fsp.rm(file.temp, { force: true });
+      await roomOnDisk(clean.data.length);
 
-      const stored = `${randomName()}.${type.extension}`;
+      const stored = `${randomName()}.${clean.extension}`;
       const target = path.join(options.uploadsDir, stored);
-      await fsp.rename(file.temp, target);
-      written.push(target);
-      const payment = await insertPayment(app.db, {
-        order_id: order.id,
-        user_id: user.id,
-        name,
-        phone: phone.phone,
-        image: stored,
-        created_at: shopTime(),
+      const payment = await app.db.transaction().execute(async (trx) => {
+        // Counted and added under one lock, so parallel uploads cannot all see room for one more.
+        await takeLock(trx, LOCK.receipts, 0);
+        await roomFor(trx, order.id, clean.data.length);
+        written.push(target);
+        await fsp.writeFile(target, clean.data, { flag: 'wx' });
+        return insertPayment(trx, {
+          order_id: order.id,
+          user_id: user.id,
+          name,
+          phone: phone.phone,
+          image: stored,
+          bytes: clean.data.length,
+          created_at: shopTime(),
+        });
       });
       written.length = 0;
       return envelope(SERVICE.ok, 'success', { payment: paymentRecord(payment) });
     } catch (error) {
-      if (error instanceof Refusal) return envelope(SERVICE.refused, error.message);
+      if (error instanceof Refusal) return envelope(error.status, error.message);
+      if (isFull(error)) return envelope(SERVICE.full, DISK_FULL);
       throw error;
     } finally {
       await Promise.all(written.map((file) => fsp.rm(file, { force: true })));

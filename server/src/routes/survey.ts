@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../auth.ts';
-import { insertQuestionAnswer } from '../db/question_answers.ts';
+import { saveQuestionAnswer } from '../db/question_answers.ts';
 import { findCurrentQuestion, findQuestion } from '../db/questions.ts';
 import { shopTime } from '../db/schema.ts';
 import { envelope, field, isStorableText, SERVICE } from '../envelope.ts';
+import { addressKey, waitText, type Limit } from '../limits.ts';
 import { parseId } from '../order_form.ts';
 import { questionRecord } from '../replies.ts';
 
 /** Long enough for a paragraph of feedback; the cap only keeps a crafted body out of the table. */
 export const REPLY_MAX = 1000;
+
+/** Answers given signed out from one address per hour; a signed-in customer has one per question. */
+export const ANONYMOUS_ANSWERS: Limit = { max: 10, windowSeconds: 60 * 60 };
 
 export default async function surveyRoutes(app: FastifyInstance): Promise<void> {
   // The client reads the one question under "products", and takes a reply without it as "no survey".
@@ -17,7 +21,7 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     return envelope(SERVICE.ok, 'success', question ? { products: questionRecord(question) } : {});
   });
 
-  // Anyone may answer; a signed-in customer's answer records who gave it.
+  // Anyone may answer; a signed-in customer's answer records who gave it, and replaces their last.
   app.post('/storequestion', async (request) => {
     const reply = field(request.body, 'reply');
     if (!isStorableText(reply)) return envelope(SERVICE.refused, 'الإجابة غير صالحة');
@@ -26,17 +30,22 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     // With no question loaded, the client sends the text "null"; it reads as any other bad id.
     const questionId = parseId(field(request.body, 'question_id'));
     const user = await optionalUser(request);
-    const stored = await app.db.transaction().execute(async (trx) => {
+    return app.db.transaction().execute(async (trx) => {
       const question = questionId === undefined ? undefined : await findQuestion(trx, questionId);
-      if (!question) return false;
-      await insertQuestionAnswer(trx, {
+      if (!question) return envelope(SERVICE.refused, 'السؤال غير موجود');
+      if (!user) {
+        const verdict = await app.limiter.take(`survey:${addressKey(request.ip)}`, ANONYMOUS_ANSWERS);
+        if (!verdict.allowed) {
+          return envelope(SERVICE.tooMany, `إجابات كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(verdict.retryAfter)}`);
+        }
+      }
+      await saveQuestionAnswer(trx, {
         question_id: question.id,
         user_id: user?.id ?? null,
         reply,
         created_at: shopTime(),
       });
-      return true;
+      return envelope(SERVICE.ok, 'success');
     });
-    return stored ? envelope(SERVICE.ok, 'success') : envelope(SERVICE.refused, 'السؤال غير موجود');
   });
 }

@@ -1,3 +1,5 @@
+import type { UserModel } from '../../model/user_mode';
+import type { CodeSent } from '../../resources/auth';
 import type { DialogIcon, Screen } from './screen';
 
 /** The phone field's text; it outlives the dialog, so reopening it shows the last number typed. */
@@ -50,6 +52,13 @@ export class AlertDialogs {
   /** The phone login dialog; completes when it closes. */
   static login(screen: Screen): Promise<void> {
     return screen.showDialog({ kind: 'login' });
+  }
+
+  /** Asks for the code the service sent; completes when it closes, with the user it signed in, if any. */
+  static async code(screen: Screen, sent: CodeSent): Promise<UserModel | undefined> {
+    let signedIn: UserModel | undefined;
+    await screen.showDialog({ kind: 'code', sent, onSignedIn: (user) => (signedIn = user) });
+    return signedIn;
   }
 }
 

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
 
+import { AboveKeyboard } from './above_keyboard';
 import { useDialogFocus } from './dialog_focus';
 
-import { LoginDialog } from './login_dialog';
+import { CodeDialog, LoginDialog } from './login_dialog';
 import { MessageDialog } from './message_dialog';
 import type { DialogRequest, Screen } from './screen';
 import { ScreenContext } from './screen_context';
@@ -51,7 +52,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
         {children}
         {open.map((dialog) => (
           // Only the top dialog is open to assistive technology; those under it wait their turn.
-          <View
+          <AboveKeyboard
             key={dialog.id}
             style={styles.layer}
             role="dialog"
@@ -71,11 +72,13 @@ export function DialogHost({ children }: { children: ReactNode }) {
             <FocusFrame>
               {dialog.request.kind === 'message' ? (
                 <MessageDialog {...dialog.request} onClose={dialog.close} />
+              ) : dialog.request.kind === 'code' ? (
+                <CodeDialog sent={dialog.request.sent} onSignedIn={dialog.request.onSignedIn} onClose={dialog.close} />
               ) : (
                 <LoginDialog onClose={dialog.close} />
               )}
             </FocusFrame>
-          </View>
+          </AboveKeyboard>
         ))}
       </View>
     </ScreenContext.Provider>

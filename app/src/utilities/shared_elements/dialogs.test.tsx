@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen as view } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { UserModel } from '../../model/user_mode';
 import { MemoryBackend, preferencesOpener } from '../../platform/preferences_store';
 import { noPush } from '../../platform/push';
+import { CodeRefused, CodeSent } from '../../resources/auth';
 import { BaseModel, setBaseModel } from '../../resources/base_model';
 import { AlertDialogs } from './alert_dialogs';
 import { DialogHost } from './dialog_host';
@@ -136,5 +138,171 @@ describe('phone login dialog', () => {
       void AlertDialogs.login(screen);
     });
     expect(view.getByLabelText('رقم الجوال').props.value).toBe('5987654321');
+  });
+});
+
+describe('the keyboard', () => {
+  beforeEach(() => {
+    setBaseModel(new BaseModel({ preferences: preferencesOpener(new MemoryBackend()), push: noPush }));
+  });
+
+  // What the platform reports when the keyboard comes up over the bottom 300 points of an
+  // 844-point screen; iOS says it before, Android after.
+  const keyboardUp = () =>
+    act(async () => {
+      const endCoordinates = { screenX: 0, screenY: 544, width: 390, height: 300 };
+      for (const name of ['keyboardWillShow', 'keyboardDidShow']) DeviceEventEmitter.emit(name, { endCoordinates, duration: 0, easing: 'keyboard' });
+    });
+
+  test(`on ${Platform.OS}, the sign-in dialog rises above it, and goes back when it goes`, async () => {
+    renderHost();
+    act(() => {
+      void AlertDialogs.login(screen);
+    });
+    // The view on the screen, under the components that render it.
+    const layer = () => view.UNSAFE_getAllByProps({ role: 'dialog', 'aria-label': 'تسجيل الدخول' }).at(-1)!;
+    await act(async () => fireEvent(layer(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } }, persist: () => undefined }));
+    await keyboardUp();
+    expect(StyleSheet.flatten(layer().props.style).paddingBottom).toBe(300);
+    await act(async () => {
+      for (const name of ['keyboardWillHide', 'keyboardDidHide']) DeviceEventEmitter.emit(name, null);
+    });
+    expect(StyleSheet.flatten(layer().props.style).paddingBottom).toBe(0);
+  });
+});
+
+describe('code step', () => {
+  let model: BaseModel;
+  let login: jest.SpyInstance;
+  let verify: jest.SpyInstance;
+  let resend: jest.SpyInstance;
+  const sent = new CodeSent('966512345678', 300, 'user', () => 'push-token');
+  const signedIn = UserModel.fromJson({ msg: 'success', data: { api_token: 't', id: 3, phone: '966512345678' } });
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    model = new BaseModel({ preferences: preferencesOpener(new MemoryBackend()), push: noPush });
+    setBaseModel(model);
+    login = jest.spyOn(model, 'login').mockResolvedValue(sent);
+    verify = jest.spyOn(model, 'verify');
+    resend = jest.spyOn(model, 'resendCode');
+    AlertDialogs.phoneCtrler.text = '512345678';
+    AlertDialogs.loading = false;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  async function openCodeStep() {
+    renderHost();
+    let closed = false;
+    act(() => {
+      void AlertDialogs.login(screen).then(() => (closed = true));
+    });
+    await act(async () => fireEvent.press(view.getByText('التسجيل')));
+    return { isClosed: () => closed };
+  }
+
+  const code = () => view.getByLabelText('رمز التحقق');
+  const confirm = () => act(async () => fireEvent.press(view.getByText('تأكيد')));
+
+  test('replaces the number in the same dialog, with a field the phone can fill from the SMS', async () => {
+    const dialog = await openCodeStep();
+    expect(dialog.isClosed()).toBe(false);
+    expect(view.getByText('أدخل رمز التحقق')).toBeOnTheScreen();
+    expect(view.getByText('+966 512345678')).toBeOnTheScreen();
+    expect(code().props).toMatchObject({ keyboardType: 'number-pad', autoComplete: 'one-time-code', textContentType: 'oneTimeCode' });
+    // Pasted with words, spaces or Arabic-Indic digits, the code keeps its six digits.
+    for (const [pasted, kept] of [['١٢٣ ٤٥٦', '123456'], ['رمز التحقق الخاص بك: 654321', '654321'], ['12 34 56 78', '123456']]) {
+      fireEvent.changeText(code(), pasted);
+      expect(code().props.value).toBe(kept);
+    }
+  });
+
+  test('says what is wrong under the field: too few digits without asking, a wrong code as the service says', async () => {
+    const dialog = await openCodeStep();
+    fireEvent.changeText(code(), '12345');
+    await confirm();
+    expect(view.getByText('أدخل الرمز المكون من 6 أرقام')).toBeOnTheScreen();
+    expect(verify).not.toHaveBeenCalled();
+
+    verify.mockResolvedValueOnce(new CodeRefused('رمز التحقق غير صحيح'));
+    fireEvent.changeText(code(), '123456');
+    await confirm();
+    expect(verify).toHaveBeenCalledWith(expect.anything(), sent, '123456');
+    expect(view.getByText('رمز التحقق غير صحيح')).toBeOnTheScreen();
+    expect(dialog.isClosed()).toBe(false);
+  });
+
+  test('one tap verifies once; the right code closes the dialog with the message of any sign-in', async () => {
+    let finish: (user: UserModel) => void = () => undefined;
+    verify.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const dialog = await openCodeStep();
+    fireEvent.changeText(code(), '123456');
+    await confirm();
+    expect(view.queryByText('تأكيد')).toBeNull(); // the dots stand in its place meanwhile
+    await act(async () => fireEvent(code(), 'submitEditing'));
+    expect(verify).toHaveBeenCalledTimes(1);
+    await act(async () => finish(signedIn));
+    expect(dialog.isClosed()).toBe(true);
+    expect(view.getByText('تم تسجيل دخولك بنجاح')).toBeOnTheScreen();
+  });
+
+  test('a verify without a reply says so and keeps the code for another try', async () => {
+    verify.mockRejectedValueOnce(new Error('network'));
+    const dialog = await openCodeStep();
+    fireEvent.changeText(code(), '123456');
+    await confirm();
+    expect(view.getByText('تعذر الإتصال')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(view.getByText('موافق')));
+    expect(dialog.isClosed()).toBe(false);
+    expect(code().props.value).toBe('123456');
+  });
+
+  test('lets another code be asked for after a minute, counting down meanwhile', async () => {
+    await openCodeStep();
+    expect(view.getByText('إعادة إرسال الرمز بعد 60 ثانية')).toBeOnTheScreen();
+    expect(view.queryByRole('button', { name: 'إعادة إرسال الرمز' })).toBeNull();
+    act(() => jest.advanceTimersByTime(58_000));
+    expect(view.getByText('إعادة إرسال الرمز بعد ثانيتين')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(2_000));
+
+    const again = new CodeSent('966512345678', 300, 'user', () => 'push-token');
+    resend.mockResolvedValueOnce(again);
+    await act(async () => fireEvent.press(view.getByRole('button', { name: 'إعادة إرسال الرمز' })));
+    expect(resend).toHaveBeenCalledWith(expect.anything(), sent);
+    expect(view.getByText('إعادة إرسال الرمز بعد 60 ثانية')).toBeOnTheScreen();
+
+    verify.mockResolvedValueOnce(signedIn);
+    fireEvent.changeText(code(), '222222');
+    await confirm();
+    expect(verify).toHaveBeenLastCalledWith(expect.anything(), again, '222222');
+  });
+
+  test('"الرجوع" goes back to the number, still typed', async () => {
+    const dialog = await openCodeStep();
+    await act(async () => fireEvent.press(view.getByText('الرجوع')));
+    expect(dialog.isClosed()).toBe(false);
+    expect(view.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  test('alone, for a sign-in begun outside a dialog, hands over the user, or nothing when closed', async () => {
+    renderHost();
+    verify.mockResolvedValueOnce(signedIn);
+    let first: UserModel | undefined | 'open' = 'open';
+    act(() => {
+      void AlertDialogs.code(screen, sent).then((user) => (first = user));
+    });
+    fireEvent.changeText(code(), '123456');
+    await confirm();
+    expect(first).toBe(signedIn);
+
+    let second: UserModel | undefined | 'open' = 'open';
+    act(() => {
+      void AlertDialogs.code(screen, sent).then((user) => (second = user));
+    });
+    await act(async () => fireEvent.press(view.getByText('الرجوع')));
+    expect(second).toBeUndefined();
   });
 });

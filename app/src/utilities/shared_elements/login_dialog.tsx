@@ -2,9 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
+import type { UserModel } from '../../model/user_mode';
+import { CodeSent } from '../../resources/auth';
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
 import { AlertDialogs, CONNECTION_FAILED, type FormKey, type TextController } from './alert_dialogs';
+import { CodeStep } from './code_step';
 import { DialogActions } from './dialog_actions';
 import { dialogWidth } from './message_dialog';
 import { useScreen } from './screen_context';
@@ -16,11 +19,20 @@ export const SIGNED_IN = 'تم تسجيل دخولك بنجاح';
 /** The country code sent before the typed number, without a plus sign. */
 export const COUNTRY_CODE = '966';
 
-/** Asks for a Saudi mobile number and signs it in (registering it when it is new). */
+/**
+ * Asks for a Saudi mobile number and signs it in (registering it when it is new); when the service
+ * sends a code to the number, the same dialog asks for it.
+ */
 export function LoginDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreen();
   const { width: W, height: H } = useWindowDimensions();
   const width = dialogWidth(W);
+  const [sent, setSent] = useState<CodeSent | undefined>(undefined);
+
+  const signedIn = (user: UserModel | undefined) => {
+    onClose();
+    if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
+  };
 
   const register = async () => {
     if (!AlertDialogs.key.validate()) return;
@@ -36,14 +48,39 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
       return;
     }
     AlertDialogs.loading = false;
-    onClose();
-    if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
+    if (user instanceof CodeSent) setSent(user);
+    else signedIn(user);
   };
 
+  if (sent !== undefined) {
+    return (
+      <View style={[styles.frame, { width }]}>
+        <CodeStep sent={sent} width={0.5 * W} onBack={() => setSent(undefined)} onSignedIn={signedIn} />
+      </View>
+    );
+  }
   return (
     <View style={[styles.frame, { width }]}>
       {_buildEnterPhone(W, H)}
       <DialogActions onBack={onClose} label="التسجيل" onAct={() => void register()} style={styles.actions} />
+    </View>
+  );
+}
+
+/** The code step alone, for a sign-in that began outside a dialog (the order form's). */
+export function CodeDialog({ sent, onSignedIn, onClose }: { sent: CodeSent; onSignedIn: (user: UserModel) => void; onClose: () => void }) {
+  const { width: W } = useWindowDimensions();
+  return (
+    <View style={[styles.frame, { width: dialogWidth(W) }]}>
+      <CodeStep
+        sent={sent}
+        width={0.5 * W}
+        onBack={onClose}
+        onSignedIn={(user) => {
+          onSignedIn(user);
+          onClose();
+        }}
+      />
     </View>
   );
 }

@@ -14,7 +14,7 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 const mockStatusBarStyle = jest.fn();
-jest.mock('expo-status-bar', () => ({ setStatusBarStyle: (style: string) => mockStatusBarStyle(style) }));
+jest.mock('expo-status-bar', () => ({ StatusBar: () => null, setStatusBarStyle: (style: string) => mockStatusBarStyle(style) }));
 
 const PARAGRAPHS = 'اختر الخدمة من الصفحة الرئيسية.\n\nحدد الكمية والتجهيز ثم أضف المنتج إلى العربة.\n\nأرسل الطلب وادفع عند الإستلام أو بالتحويل.';
 const reply = (data?: object) => SettingsModel.fromJson({ status: 200, msg: 'success', ...(data === undefined ? {} : { data }) });

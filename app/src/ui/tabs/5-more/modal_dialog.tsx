@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useDialogFocus } from '../../../utilities/shared_elements/dialog_focus';
+import { AboveKeyboard } from '../../../utilities/shared_elements/above_keyboard';
 import { DialogHost } from '../../../utilities/shared_elements/dialog_host';
 
 /**
@@ -14,12 +15,12 @@ export function ModalDialog({ label, onClose, children }: { label: string; onClo
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={label}>
       <DialogHost>
-        <View style={styles.layer} role="dialog" aria-label={label}>
+        <AboveKeyboard style={styles.layer} role="dialog" aria-label={label}>
           <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="إغلاق" focusable={false} />
           <View ref={frame} tabIndex={-1}>
             {children}
           </View>
-        </View>
+        </AboveKeyboard>
       </DialogHost>
     </Modal>
   );

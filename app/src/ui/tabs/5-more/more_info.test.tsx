@@ -4,10 +4,13 @@ import { fakeNavigation, freshModel, renderScreen } from '../../../../test/rende
 import { QuestionModel } from '../../../model/question_model';
 import { SettingsModel } from '../../../model/settings_nodel';
 import { UserModel } from '../../../model/user_mode';
+import { localNotifications, type PermissionAnswer } from '../../../platform/notifications';
 import { NoQuestionError } from '../../../resources/app_info';
+import { CodeRefused, CodeSent } from '../../../resources/auth';
 import { TransportError } from '../../../utilities/http';
 import { AlertDialogs } from '../../../utilities/shared_elements/alert_dialogs';
-import { moreState, MoreInfo } from './more_info';
+import { DELETE_ACCOUNT_TEXT } from './delete_account_dialog';
+import { ACCOUNT_DELETED, moreState, MoreInfo, NOTIFICATIONS_BLOCKED, NOTIFICATIONS_ON, NOTIFICATIONS_UNAVAILABLE } from './more_info';
 
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
@@ -48,11 +51,12 @@ async function openPage(stored: Record<string, string> = {}) {
   return { ...fresh, view };
 }
 
-test('five items from the top; the first two push the contact and bank pages', async () => {
+const controls = () => screen.getAllByRole('button').map((element) => element.props.accessibilityLabel as string);
+
+test('the items from the top; the first two push the contact and bank pages', async () => {
   await openPage();
   expect(screen.getByText('المزيد')).toBeOnTheScreen();
-  const controls = screen.getAllByRole('button').map((element) => element.props.accessibilityLabel as string);
-  expect(controls).toEqual(['اتصل بنا', 'حساباتنا', 'سؤال', 'سياسة الإستخدام', 'تسجيل الدخول']);
+  expect(controls()).toEqual(['اتصل بنا', 'حساباتنا', 'سؤال', 'سياسة الإستخدام', 'الإشعارات', 'تسجيل الدخول']);
 
   await press('اتصل بنا');
   await press('حساباتنا');
@@ -249,5 +253,113 @@ describe('page phone dialog', () => {
 
     await press('تسجيل الدخول');
     expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+  });
+
+  test('asks for the code in the same dialog when the service sends one; back returns to the number', async () => {
+    const { model } = await openPage();
+    const sent = new CodeSent('966512345678', 300, 'user', () => '');
+    jest.spyOn(model, 'login').mockResolvedValue(sent);
+    const verify = jest.spyOn(model, 'verify').mockResolvedValueOnce(new CodeRefused('رمز التحقق غير صحيح'));
+    await press('تسجيل الدخول');
+    type('رقم الجوال', '512345678');
+    await press('التسجيل');
+    expect(screen.getByText('أدخل رمز التحقق')).toBeOnTheScreen();
+    expect(screen.queryByText('الرجاء إدخال رقم الجوال')).toBeNull();
+
+    type('رمز التحقق', '111111');
+    await press('تأكيد');
+    expect(screen.getByText('رمز التحقق غير صحيح')).toBeOnTheScreen();
+    await press('الرجوع');
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
+
+    await press('التسجيل');
+    verify.mockImplementationOnce(async () => {
+      model.userData = USER;
+      model.isAuth = true;
+      return USER;
+    });
+    type('رمز التحقق', '123456');
+    await press('تأكيد');
+    expect(verify).toHaveBeenLastCalledWith(expect.anything(), sent, '123456');
+    expect(screen.queryByText('أدخل رمز التحقق', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('تم تسجيل دخولك بنجاح')).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByLabelText('تسجيل الخروج')).toBeOnTheScreen();
+  });
+});
+
+describe('account deletion', () => {
+  const signedIn = () => openPage({ userData: JSON.stringify(USER.toJson()), products: '[]' });
+
+  test('offered only when signed in, below the logout button', async () => {
+    await signedIn();
+    expect(controls().slice(-3)).toEqual(['الإشعارات', 'تسجيل الخروج', 'حذف الحساب']);
+  });
+
+  test('asks first, saying what goes and what stays; "الرجوع" deletes nothing', async () => {
+    const { model } = await signedIn();
+    const deletion = jest.spyOn(model, 'deleteAccount');
+    await press('حذف الحساب');
+    expect(screen.getByText(DELETE_ACCOUNT_TEXT)).toBeOnTheScreen();
+    await press('الرجوع');
+    expect(screen.queryByText(DELETE_ACCOUNT_TEXT)).toBeNull();
+    expect(deletion).not.toHaveBeenCalled();
+    expect(model.isAuth).toBe(true);
+  });
+
+  test('deleted: dots while it runs, then the dialog goes, the page says so and offers the login again', async () => {
+    const { model } = await signedIn();
+    const reply = deferred<boolean>();
+    const deletion = jest.spyOn(model, 'deleteAccount').mockImplementation(async () => {
+      const deleted = await reply.promise;
+      if (deleted) model.isAuth = false;
+      return deleted;
+    });
+    await press('حذف الحساب');
+    const buttons = () => screen.queryAllByRole('button', { name: 'حذف الحساب' });
+    await act(async () => fireEvent.press(buttons().at(-1)!));
+    expect(buttons()).toHaveLength(1); // the dots stand where the dialog's button was
+    await act(async () => reply.resolve(true));
+    expect(deletion).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(DELETE_ACCOUNT_TEXT)).toBeNull();
+    expect(screen.getByText(ACCOUNT_DELETED)).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByLabelText('تسجيل الدخول')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('حذف الحساب')).toBeNull();
+  });
+
+  test.each([
+    ['refused by the service (already shown by the request)', () => Promise.resolve(false), undefined],
+    ['lost on the way', () => Promise.reject(new TransportError('no connection')), 'تعذر الإتصال'],
+  ])('%s: still signed in', async (_case, outcome, message) => {
+    const { model } = await signedIn();
+    jest.spyOn(model, 'deleteAccount').mockImplementation(outcome);
+    await press('حذف الحساب');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف الحساب' }).at(-1)!));
+    expect(screen.queryByText(DELETE_ACCOUNT_TEXT)).toBeNull();
+    if (message === undefined) expect(screen.queryByRole('alert')).toBeNull();
+    else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await dismiss();
+    }
+    expect(screen.queryByText(ACCOUNT_DELETED)).toBeNull();
+    expect(model.isAuth).toBe(true);
+    expect(screen.getByLabelText('تسجيل الخروج')).toBeOnTheScreen();
+  });
+});
+
+describe('notifications entry', () => {
+  test.each<[PermissionAnswer, string | undefined]>([
+    ['granted', NOTIFICATIONS_ON],
+    ['refused', undefined],
+    ['blocked', NOTIFICATIONS_BLOCKED],
+    ['unavailable', NOTIFICATIONS_UNAVAILABLE],
+  ])('asks the platform; answered "%s"', async (answer, message) => {
+    await openPage();
+    const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue(answer);
+    await press('الإشعارات');
+    expect(ask).toHaveBeenCalledTimes(1);
+    if (message === undefined) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByText(message)).toBeOnTheScreen();
   });
 });

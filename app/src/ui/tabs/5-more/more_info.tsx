@@ -5,7 +5,10 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuestionModel } from '../../../model/question_model';
+import type { UserModel } from '../../../model/user_mode';
+import { localNotifications } from '../../../platform/notifications';
 import { NoQuestionError } from '../../../resources/app_info';
+import { CodeSent } from '../../../resources/auth';
 import { baseModel } from '../../../resources/base_model';
 import { ColorsD } from '../../../utilities/colors';
 import { AlertDialogs, CONNECTION_FAILED, FormKey, TextController } from '../../../utilities/shared_elements/alert_dialogs';
@@ -16,12 +19,20 @@ import { COUNTRY_CODE, SIGNED_IN } from '../../../utilities/shared_elements/logi
 import type { Screen } from '../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../utilities/shared_elements/text_d';
+import { TransportError } from '../../../utilities/http';
 import type { RootStackParamList } from '../../routes';
+import { DELETE_ACCOUNT, DeleteAccountDialog } from './delete_account_dialog';
 import { PhoneDialog } from './phone_dialog';
 import { QuestionDialog } from './question_dialog';
 
 export const THANKS = 'نشكركم على ابداء رأيكم';
 export const LOGOUT_FAILED = 'تعذر تسجيل الخروج، حاول مرة أخرى';
+export const ACCOUNT_DELETED = 'تم حذف حسابك وتسجيل خروجك';
+export const DELETE_FAILED = 'تعذر حذف الحساب، حاول مرة أخرى';
+export const NOTIFICATIONS = 'الإشعارات';
+export const NOTIFICATIONS_ON = 'الإشعارات مفعلة';
+export const NOTIFICATIONS_BLOCKED = 'الإشعارات موقوفة لهذا التطبيق، يمكنك تفعيلها من إعدادات الجهاز';
+export const NOTIFICATIONS_UNAVAILABLE = 'الإشعارات غير متاحة على هذا الجهاز';
 
 /**
  * Fetches started from the question and policy entries. They outlive the page: a page made while
@@ -50,6 +61,11 @@ export function MoreInfo() {
   const [key] = useState(() => new FormKey());
   const loggingIn = useRef(false);
   const [loggingInShown, setLoggingInShown] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const deletingNow = useRef(false);
+  // The code the service sent to the number typed in the page's dialog, while it asks for it.
+  const [codeSent, setCodeSent] = useState<CodeSent | undefined>(undefined);
 
   useEffect(() => {
     phoneShown.current = phoneOpen;
@@ -94,19 +110,42 @@ export function MoreInfo() {
   };
 
   const logout = async () => {
-    let preferences;
     try {
-      preferences = await baseModel.deps.preferences();
+      await baseModel.logout();
     } catch {
       // A store that cannot be opened would sign the user back in at the next start.
       void AlertDialogs.failed(screen, LOGOUT_FAILED);
       return;
     }
-    baseModel.userData = undefined;
-    baseModel.products = [];
-    preferences.clear();
-    await baseModel.checkAuth();
     rerender();
+  };
+
+  const askNotifications = async () => {
+    const answer = await localNotifications.askPermission();
+    // A refusal just given is the customer's answer, and changes nothing.
+    if (answer === 'granted') void AlertDialogs.success(screen, NOTIFICATIONS_ON);
+    else if (answer === 'blocked') void AlertDialogs.failed(screen, NOTIFICATIONS_BLOCKED);
+    else if (answer === 'unavailable') void AlertDialogs.failed(screen, NOTIFICATIONS_UNAVAILABLE);
+  };
+
+  const deleteAccount = async () => {
+    if (deletingNow.current) return; // a second tap while the first is under way
+    deletingNow.current = true;
+    setDeleting(true);
+    let message: string | undefined;
+    let deleted = false;
+    try {
+      deleted = await baseModel.deleteAccount(screen);
+    } catch (error) {
+      message = error instanceof TransportError ? CONNECTION_FAILED : DELETE_FAILED;
+    }
+    deletingNow.current = false;
+    setDeleting(false);
+    setDeleteOpen(false);
+    rerender();
+    // A refusal of the service has been shown already; the customer stays signed in.
+    if (deleted) void AlertDialogs.success(screen, ACCOUNT_DELETED);
+    else if (message !== undefined) void AlertDialogs.failed(screen, message);
   };
 
   const setLoggingIn = (value: boolean) => {
@@ -130,8 +169,19 @@ export function MoreInfo() {
       return;
     }
     setLoggingIn(false);
+    if (user instanceof CodeSent) setCodeSent(user);
+    else afterSignIn(user);
+  };
+
+  const afterSignIn = (user: UserModel | undefined) => {
     setPhoneOpen(false);
+    setCodeSent(undefined);
     if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
+  };
+
+  const closePhone = () => {
+    setPhoneOpen(false);
+    setCodeSent(undefined);
   };
 
   const _phoneDialogue = () => (
@@ -140,7 +190,10 @@ export function MoreInfo() {
       formKey={key}
       loggingIn={loggingInShown}
       onRegister={(dialogScreen) => void register(dialogScreen)}
-      onClose={() => setPhoneOpen(false)}
+      onClose={closePhone}
+      sent={codeSent}
+      onCodeBack={() => setCodeSent(undefined)}
+      onSignedIn={afterSignIn}
     />
   );
 
@@ -153,12 +206,14 @@ export function MoreInfo() {
         <Entry label="حساباتنا" onTap={() => navigation.push('bankAccounts')} />
         <Entry label="سؤال" loading={moreState.loading} onTap={() => void askQuestion()} />
         <Entry label="سياسة الإستخدام" loading={moreState.loadingPolicy} onTap={() => void showPolicy()} />
+        <Entry label={NOTIFICATIONS} onTap={() => void askNotifications()} />
         <ClippedButton
           color={ColorsD.redDefault}
           onTap={signedIn ? () => void logout() : () => setPhoneOpen(true)}
           accessibilityLabel={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'}
           child={<TextD text={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'} fontFamily="thin" size={18} color={ColorsD.white} />}
         />
+        {signedIn ? <Entry label={DELETE_ACCOUNT} onTap={() => setDeleteOpen(true)} /> : null}
       </ScrollView>
       {question === undefined ? null : (
         <QuestionDialog
@@ -172,6 +227,16 @@ export function MoreInfo() {
         />
       )}
       {phoneOpen ? _phoneDialogue() : null}
+      {deleteOpen ? (
+        <DeleteAccountDialog
+          deleting={deleting}
+          onDelete={() => void deleteAccount()}
+          // Once asked, the deletion runs to its end; the dialog closes with it.
+          onClose={() => {
+            if (!deletingNow.current) setDeleteOpen(false);
+          }}
+        />
+      ) : null}
     </View>
   );
 }

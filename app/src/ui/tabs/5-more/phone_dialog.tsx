@@ -1,7 +1,10 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import type { UserModel } from '../../../model/user_mode';
+import type { CodeSent } from '../../../resources/auth';
 import { ColorsD } from '../../../utilities/colors';
 import type { FormKey, TextController } from '../../../utilities/shared_elements/alert_dialogs';
+import { CodeStep } from '../../../utilities/shared_elements/code_step';
 import { DialogActions } from '../../../utilities/shared_elements/dialog_actions';
 import { PhonePrompt } from '../../../utilities/shared_elements/login_dialog';
 import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
@@ -18,6 +21,11 @@ export interface PhoneDialogProps {
   /** Register, with the dialog's own screen for messages that must show over the open dialog. */
   onRegister: (dialogScreen: Screen) => void;
   onClose: () => void;
+  /** Set once the service has sent the number a code: the dialog then asks for it. */
+  sent?: CodeSent;
+  /** Back from the code to the number. */
+  onCodeBack: () => void;
+  onSignedIn: (user: UserModel) => void;
 }
 
 /** The More page's own phone login dialog: the look and rules of the shared one, 0.7 of the screen wide. */
@@ -29,9 +37,16 @@ export function PhoneDialog(props: PhoneDialogProps) {
   );
 }
 
-function PhoneFrame({ controller, formKey, loggingIn, onRegister, onClose }: PhoneDialogProps) {
+function PhoneFrame({ controller, formKey, loggingIn, onRegister, onClose, sent, onCodeBack, onSignedIn }: PhoneDialogProps) {
   const screen = useScreen();
   const { width: W, height: H } = useWindowDimensions();
+  if (sent !== undefined) {
+    return (
+      <View style={[styles.frame, { width: dialogWidth(W) }]}>
+        <CodeStep sent={sent} width={0.5 * W} onBack={onCodeBack} onSignedIn={onSignedIn} />
+      </View>
+    );
+  }
   return (
     <View style={[styles.frame, { width: dialogWidth(W) }]}>
       <View style={[styles.body, { height: H / 2.5 }]}>

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PaymentModel } from '../../../../model/payment_model';
 import { asObject } from '../../../../model/readers';
@@ -26,6 +27,7 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
   useModel(); // the send button follows the model's changes
   const screen = useScreen();
   const { height: H } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [image, setImage] = useState<PickedImage>();
   const [loading, setLoading] = useState(false);
 
@@ -72,7 +74,7 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
   };
 
   const body = (
-    <View key="body" style={styles.column}>
+    <View key="body" style={[styles.column, { marginBottom: 30 + insets.bottom }]}>
       <Pressable onPress={() => void getImage()} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
         {image === undefined ? (
           <View style={styles.placeholder}>

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baseModel } from '../../../../resources/base_model';
 import { PREF_CART } from '../../../../resources/model_core';
@@ -12,6 +13,8 @@ import { resetToTabs, type RootStackParamList } from '../../../routes';
 /** The order is placed: its number, and the way back to a fresh shop with an empty cart. */
 export function DonePayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'donePayment'>) {
   const { orderId } = route.params;
+  // The button stays clear of the home indicator of a phone without a home button.
+  const insets = useSafeAreaInsets();
 
   const backToMain = async () => {
     baseModel.products = [];
@@ -25,7 +28,7 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
   return (
     <View style={styles.page}>
       <AppBar caption="الشراء" captionSize={22} />
-      <View style={styles.column}>
+      <View style={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
         <View />
         <View style={styles.middle}>
           <Image source={require('../../../../../assets/icons/true.png')} style={styles.mark} resizeMode="cover" />

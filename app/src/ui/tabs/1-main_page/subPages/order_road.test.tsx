@@ -4,6 +4,7 @@ import { fakeNavigation, freshModel, renderScreen } from '../../../../../test/re
 import { CitiesModel } from '../../../../model/cities_model';
 import { OrderModel } from '../../../../model/order_model';
 import { UserModel } from '../../../../model/user_mode';
+import { CodeSent } from '../../../../resources/auth';
 import type { BaseModel } from '../../../../resources/base_model';
 import { AlreadyShownError } from '../../../../resources/model_core';
 import { ReplyBodySubscription } from '../../../../resources/product';
@@ -44,6 +45,13 @@ describe('order request form', () => {
     await act(async () => fireEvent.press(screen.getByLabelText(name)));
   }
 
+  /** What a sign-in that succeeds leaves behind. */
+  const signsIn = (model: BaseModel) => async () => {
+    model.userData = USER;
+    model.isAuth = true;
+    return USER;
+  };
+
   async function signedIn() {
     const { model } = await freshModel();
     model.isAuth = true;
@@ -68,11 +76,7 @@ describe('order request form', () => {
   test('signed out: the number is signed in first, then missing details are asked for', async () => {
     const { model } = await freshModel();
     const { makeOrder, login } = open(model);
-    login.mockImplementation(async () => {
-      model.userData = USER;
-      model.isAuth = true;
-      return USER;
-    });
+    login.mockImplementation(signsIn(model));
     await act(async () => undefined);
     type('رقم الجوال', '512345678');
     type('الإسم', 'محمد');
@@ -80,6 +84,36 @@ describe('order request form', () => {
     expect(login).toHaveBeenCalledWith(expect.anything(), '966512345678');
     expect(screen.getByText('من فضلك أكمل البيانات')).toBeOnTheScreen();
     expect(makeOrder).not.toHaveBeenCalled();
+  });
+
+  test('signed out with a service that sends codes: the order goes once the code is right, and not when the code dialog is closed', async () => {
+    const { model } = await freshModel();
+    model.products = [{ name: 'نعيمي', price: '1500', qty: 1 }];
+    const { makeOrder, login } = open(model);
+    login.mockResolvedValue(new CodeSent('966512345678', 300, 'user', () => ''));
+    const verify = jest.spyOn(model, 'verify').mockImplementation(signsIn(model));
+    await act(async () => undefined);
+    type('رقم الجوال', '512345678');
+    type('الإسم', 'محمد');
+    type('الحى', 'النخيل');
+    await chooseCity('الرياض');
+
+    await send();
+    expect(screen.getByText('أدخل رمز التحقق')).toBeOnTheScreen();
+    // Taps on the form beneath meanwhile start nothing more.
+    await act(async () => fireEvent.press(screen.getByLabelText('إرسال طلب', { includeHiddenElements: true })));
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => fireEvent.press(screen.getByLabelText('الرجوع')));
+    expect(screen.queryByText('أدخل رمز التحقق')).toBeNull();
+    expect(makeOrder).not.toHaveBeenCalled();
+
+    await send();
+    type('رمز التحقق', '123456');
+    await act(async () => fireEvent.press(screen.getByLabelText('تأكيد')));
+    expect(verify).toHaveBeenCalledTimes(1);
+    expect(makeOrder).toHaveBeenCalledTimes(1);
+    expect(makeOrder.mock.calls[0]![1].user_id).toBe('3');
+    expect(mockNavigation.push).toHaveBeenCalledWith('confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' });
   });
 
   test.each([

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { Cut, Packaging, Products } from '../../../../model/allProducts_model';
 import { shareText } from '../../../../platform/share';
@@ -123,11 +124,14 @@ describe('purchase', () => {
 });
 
 describe('share and picture', () => {
+  // Each platform shares its own store's listing.
+  const other = Platform.OS === 'ios' ? 'androidStoreUrl' : 'iosStoreUrl';
+  const own = Platform.OS === 'ios' ? 'iosStoreUrl' : 'androidStoreUrl';
   test.each([
-    ['the iOS listing link', 'https://apps.example/ios', true],
+    [`the ${Platform.OS} listing link`, `https://apps.example/${Platform.OS}`, true],
     ['a message when there is no link', '', false],
   ])('"ارسال لصديق" shares %s', async (_name, link, shared) => {
-    configureSettings({ iosStoreUrl: link, androidStoreUrl: 'https://apps.example/android' });
+    configureSettings({ [own]: link, [other]: 'https://apps.example/other' });
     jest.mocked(shareText).mockClear();
     await openDetails();
     await press('ارسال لصديق');

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Cut, Packaging, Products } from '../../../../model/allProducts_model';
 import { isIOS } from '../../../../platform/device';
@@ -13,6 +14,7 @@ import { useModel } from '../../../../utilities/model_provider';
 import { hasPicture } from '../../../../utilities/movie_card';
 import { settings } from '../../../../utilities/settings';
 import { AlertDialogs } from '../../../../utilities/shared_elements/alert_dialogs';
+import { AboveKeyboard } from '../../../../utilities/shared_elements/above_keyboard';
 import { AppBar } from '../../../../utilities/shared_elements/app_bar';
 import { DropDown } from '../../../../utilities/shared_elements/drop_down';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
@@ -40,6 +42,7 @@ export function ProductDetails() {
   const model = useModel();
   const screen = useScreen();
   const { width: W } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [quantity, setQuantity] = useState(1);
   const [notes, setNotes] = useState('');
   const [discount, setDiscount] = useState('');
@@ -116,9 +119,9 @@ export function ProductDetails() {
   };
 
   return (
-    <View style={styles.page}>
+    <AboveKeyboard style={styles.page}>
       <AppBar caption="الشراء" back />
-      <ScrollView keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: insets.bottom }}>
         <View style={[styles.nameStrip, { width: W }]}>
           <Label text={product.name ?? ''} color={ColorsD.redDefault} size={16} />
         </View>
@@ -233,7 +236,7 @@ export function ProductDetails() {
         </View>
       </ScrollView>
       <ZoomDialog visible={zoomed} source={picture.source} onClose={() => setZoomed(false)} />
-    </View>
+    </AboveKeyboard>
   );
 }
 

@@ -2,16 +2,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CitiesModel } from '../../../../model/cities_model';
 import { textOf } from '../../../../model/readers';
 import { BaseModel, baseModel } from '../../../../resources/base_model';
+import { CodeSent } from '../../../../resources/auth';
 import { AlreadyShownError } from '../../../../resources/model_core';
 import { fillOrderBody, type OrderBody } from '../../../../resources/product';
 import { ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
 import { AlertDialogs, CONNECTION_FAILED } from '../../../../utilities/shared_elements/alert_dialogs';
 import { AppBar } from '../../../../utilities/shared_elements/app_bar';
+import { AboveKeyboard } from '../../../../utilities/shared_elements/above_keyboard';
 import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
 import { DropDown } from '../../../../utilities/shared_elements/drop_down';
 import { LoadablePage } from '../../../../utilities/shared_elements/loadable_page';
@@ -33,6 +36,7 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
   const model = useModel();
   const screen = useScreen();
   const { width: W } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState(() => (model.isAuth ? (model.userData?.data?.phone ?? '').slice(3) : ''));
   const [district, setDistrict] = useState('');
@@ -105,12 +109,15 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
       return;
     }
     if (!baseModel.isAuth) {
+      let user;
       try {
-        await baseModel.login(screen, `966${mobile}`);
+        user = await baseModel.login(screen, `966${mobile}`);
       } catch {
         void AlertDialogs.failed(screen, CONNECTION_FAILED);
         return;
       }
+      // The service sent a code: the order goes once it is typed, and not if the dialog is closed.
+      if (user instanceof CodeSent && (await AlertDialogs.code(screen, user)) === undefined) return;
       if (baseModel.userData === undefined) return;
     }
     body.current.user_id = textOf(baseModel.userData?.data?.id);
@@ -124,7 +131,7 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
   };
 
   const form = (
-    <ScrollView key="form" contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView key="form" contentContainerStyle={[styles.form, { paddingBottom: 8 + insets.bottom }]} keyboardShouldPersistTaps="handled">
       <ClippedButton color={ColorsD.white} child={<TextD text="أدخل بياناتك" fontFamily="thin" size={22} color={ColorsD.redDefault} />} />
       <ClippedButton color={ColorsD.white} child={_defultTextField('الإسم', name, setName)} />
       {Utility.contaner(
@@ -172,10 +179,10 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
   );
 
   return (
-    <View style={styles.page}>
+    <AboveKeyboard style={styles.page}>
       <AppBar back caption="الشراء" />
       <LoadablePage layers={[form]} loading={BaseModel.isLoading} />
-    </View>
+    </AboveKeyboard>
   );
 }
 

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Packaging } from '../../../../model/allProducts_model';
 import type { CartItem } from '../../../../resources/model_core';
@@ -29,6 +30,7 @@ export function ShoppingCartCheck() {
   const screen = useScreen();
   const navigation = useAppNavigation();
   const { width: W } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [fee, setFee] = useState(0);
   const [version, refresh] = useReducer((count: number) => count + 1, 0);
 
@@ -94,7 +96,7 @@ export function ShoppingCartCheck() {
           // A card is taller than the screen's third: a few fill the first screen, the rest follow.
           initialNumToRender={3}
           renderItem={({ item }) => _buildItems(item, model.packagings, () => void _removeItem(item))}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}
           ListFooterComponent={
             <>
               <ClippedButton

@@ -8,6 +8,7 @@ import { fakeNavigation, freshModel, renderScreen } from '../../../../../test/re
 import { SettingsModel } from '../../../../model/settings_nodel';
 import { BaseModel } from '../../../../resources/base_model';
 import { TransportError } from '../../../../utilities/http';
+import { configureSettings } from '../../../../utilities/settings';
 import { ContactUsPage } from './contact_us_page';
 
 const mockNavigation = fakeNavigation();
@@ -54,6 +55,7 @@ beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   fetches = [];
+  configureSettings({ storeOrigin: 'http://127.0.0.1:8080' });
 });
 
 /** Replies to every fetch with `reply`, raising and lowering the loading flag as the real one does. */
@@ -163,14 +165,37 @@ describe('channel rows', () => {
     ['واتساب', { whatsapp: '' }, 'tel:'],
     ['البريد الإلكتروني', { gmail: 'shop@example.com' }, 'mailto:shop@example.com'],
     ['البريد الإلكتروني', { gmail: 'http://shop@example.com' }, 'mailto:shop@example.com'],
-    ['سناب شات', { facebook: 'snapchat.com/add/shop' }, 'http://snapchat.com/add/shop'],
+    // A value without a scheme is opened over TLS.
+    ['سناب شات', { facebook: 'snapchat.com/add/shop' }, 'https://snapchat.com/add/shop'],
     ['تويتر', { twitter: 'https://twitter.com/shop' }, 'https://twitter.com/shop'],
-    ['انستقرام', { instgram: 'instagram.com/shop' }, 'http://instagram.com/shop'],
+    ['انستقرام', { instgram: 'instagram.com/shop' }, 'https://instagram.com/shop'],
+    ['انستقرام', { instgram: 'https://wa.me/966512345678' }, 'https://wa.me/966512345678'],
+    ['تويتر', { twitter: 'whatsapp://send?phone=966512345678&http' }, 'whatsapp://send?phone=966512345678&http'],
+    // Plain http only to the store service itself.
+    ['تويتر', { twitter: 'http://127.0.0.1:8080/offers' }, 'http://127.0.0.1:8080/offers'],
   ])('%s with %j opens %s', async (name, settings, link) => {
     await openPage(async () => settingsWith(settings));
     await press(channel(name));
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith(link);
+    expect(screen.queryByText('تعذر فتح الرابط')).toBeNull();
+  });
+
+  test.each([
+    ['a script', "javascript:alert('http')"],
+    ['a script in capitals, behind spaces', "  JavaScript:fetch('http://x')"],
+    ['a script split by a tab', "java\tscript:alert('http')"],
+    ['a page in the link itself', 'data:text/html,<script>http</script>'],
+    ['a file of the phone', 'file:///http/secrets'],
+    ['plain http to another host', 'http://evil.example/login'],
+    ['plain http that names the service as its user', 'http://127.0.0.1:8080@evil.example/'],
+    ['plain http behind a backslash', 'http://evil.example\\@127.0.0.1:8080/'],
+    ['an intent of the phone', 'intent://http#Intent;end'],
+  ])('a value that makes %s is not opened, and the row says so', async (_case, value) => {
+    await openPage(async () => settingsWith({ twitter: value }));
+    await press(channel('تويتر'));
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByText('تعذر فتح الرابط')).toBeOnTheScreen();
   });
 
   test('rows follow the shop\'s order, a missing value hides its row, and the same row opens the same link twice', async () => {

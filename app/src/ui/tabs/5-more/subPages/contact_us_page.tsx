@@ -16,6 +16,8 @@ import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots'
 import type { Screen } from '../../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { openableLink } from '../../../../utilities/links';
+import { settings } from '../../../../utilities/settings';
 import { Utility } from '../../../../utilities/utillities';
 import { useFetch } from '../../../../utilities/use_fetch';
 import { useAppNavigation } from '../../../routes';
@@ -137,11 +139,18 @@ function NumbersCard({ contacts, screen }: { contacts: Contacts[]; screen: Scree
 /** One channel row, or nothing at all when the shop has no value for it. */
 function _buildContact(value: string | undefined, icon: ChannelIcon, name: string, screen: Screen): ReactNode {
   if (value === undefined) return null;
+  return <ChannelRow value={value} icon={icon} name={name} screen={screen} />;
+}
+
+/** A channel's value and icon; a link it may not or cannot open is said in the row itself. */
+function ChannelRow({ value, icon, name, screen }: { value: string; icon: ChannelIcon; name: string; screen: Screen }) {
+  const [refused, setRefused] = useState(false);
+  const open = async () => setRefused(!(await _open(contactLink(value, icon))));
   return Utility.contaner(
     ColorsD.white,
     <Pressable
       style={styles.channelRow}
-      onPress={() => void _open(contactLink(value, icon), screen)}
+      onPress={() => void open()}
       onLongPress={() => void _copy(value, screen)}
       accessibilityRole="link"
       // The shown value first, then the channel: a voice command naming what is seen still finds it.
@@ -150,6 +159,7 @@ function _buildContact(value: string | undefined, icon: ChannelIcon, name: strin
     >
       <View style={styles.value}>
         <TextD text={value} fontFamily="thin" size={15} color={ColorsD.grey} direction="ltr" />
+        {refused ? <TextD text={CANNOT_OPEN_LINK} fontFamily="thin" size={12} color={ColorsD.error} /> : null}
       </View>
       <ChannelGlyph icon={icon} />
     </Pressable>,
@@ -159,13 +169,14 @@ function _buildContact(value: string | undefined, icon: ChannelIcon, name: strin
 /**
  * The link a channel row opens, made afresh from the value on every tap: WhatsApp dials the number
  * and mail writes to the address, both after dropping the first 7 characters of a value given as a
- * web address; the other channels open the value as a web address.
+ * web address; the other channels open the value as a web address, over https when it names no
+ * scheme of its own.
  */
 export function contactLink(value: string, icon: ChannelIcon): string {
   const bare = value.includes('http') ? value.substring(7) : value;
   if (icon === 'whatsapp') return `tel:${bare}`;
   if (icon === 'mail') return `mailto:${bare}`;
-  return value.includes('http') ? value : `http://${value}`;
+  return value.includes('http') ? value : `https://${value}`;
 }
 
 function ChannelGlyph({ icon }: { icon: ChannelIcon }) {
@@ -182,11 +193,15 @@ async function _call(number: string, screen: Screen): Promise<void> {
   }
 }
 
-async function _open(link: string, screen: Screen): Promise<void> {
+/** Opens the link if it is one the shop may send a customer to; false when it is not, or fails. */
+async function _open(link: string): Promise<boolean> {
+  const openable = openableLink(link, settings().storeOrigin);
+  if (openable === undefined) return false;
   try {
-    await Linking.openURL(link);
+    await Linking.openURL(openable);
+    return true;
   } catch {
-    void AlertDialogs.failed(screen, CANNOT_OPEN_LINK);
+    return false;
   }
 }
 

@@ -1,0 +1,14 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+// The platform's launch screen (the logo on white) stays until the app's first frame has its
+// picture on the screen, so a phone shows no empty frame between the two.
+
+/** Keeps the launch screen up; called before the first render. */
+export function holdLaunchScreen(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+}
+
+/** The first frame is drawn: the launch screen may go. */
+export function releaseLaunchScreen(): void {
+  SplashScreen.hide();
+}

@@ -15,7 +15,8 @@ import pushRoutes from './routes/push.ts';
 import { PushHub, pushSender } from './push.ts';
 import { type StoreEvents, storeEvents } from './store_events.ts';
 import surveyRoutes from './routes/survey.ts';
-import { Limiter, MemoryLimits, type LimitStore } from './limits.ts';
+import { DatabaseLimits } from './db/limit_windows.ts';
+import { Limiter, type LimitStore } from './limits.ts';
 import type { CodeSender } from './sign_in_codes.ts';
 import {
   DEFAULT_MAX_UPLOAD_BYTES,
@@ -62,7 +63,7 @@ export interface AppOptions {
   signInCodes: CodeSender | 'off';
   /** Milliseconds since the epoch, for codes, limits and token expiry; Date.now by default. */
   clock?: () => number;
-  /** Where the limits count; this process's memory by default. */
+  /** Where the limits count; the store's database by default, shared by all its processes. */
   limitStore?: LimitStore;
   /** Days a token stays good after its last use; 90 by default. */
   tokenDays?: number;
@@ -168,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   app.decorate('clock', clock);
   app.decorate('tokenLifetimeMs', (options.tokenDays ?? DEFAULT_TOKEN_DAYS) * 24 * 60 * 60 * 1000);
-  app.decorate('limiter', new Limiter(options.limitStore ?? new MemoryLimits(), clock));
+  app.decorate('limiter', new Limiter(options.limitStore ?? new DatabaseLimits(options.db), clock));
   app.decorateRequest('user', null);
 
   await app.register(formbody);

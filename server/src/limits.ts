@@ -1,6 +1,6 @@
 // Counts of what one client address (or one number, or one key) has sent within a window, for
-// every limit of the service. The counts sit behind LimitStore so that a deployment of several
-// processes can keep them in one shared place; MemoryLimits keeps them in this process.
+// every limit of the service. The counts sit behind LimitStore; the service keeps them in its
+// database (db/limit_windows.ts), so that several processes of one store count together.
 import { isIPv4 } from 'node:net';
 
 /** At most `max` within `windowSeconds`. */
@@ -21,33 +21,6 @@ export interface LimitStore {
   hit(key: string, windowMs: number, now: number): Promise<Window>;
   /** The current window of `key` without adding to it; a count of 0 when none is open. */
   peek(key: string, now: number): Promise<Window>;
-}
-
-/** Fixed windows in this process's memory: a restart clears them, and each process counts on its own. */
-export class MemoryLimits implements LimitStore {
-  private readonly windows = new Map<string, Window>();
-  private nextSweep = 0;
-
-  async hit(key: string, windowMs: number, now: number): Promise<Window> {
-    this.sweep(now);
-    const open = this.windows.get(key);
-    const window = open !== undefined && open.resetAt > now ? open : { count: 0, resetAt: now + windowMs };
-    window.count += 1;
-    this.windows.set(key, window);
-    return { ...window };
-  }
-
-  async peek(key: string, now: number): Promise<Window> {
-    const open = this.windows.get(key);
-    return open !== undefined && open.resetAt > now ? { ...open } : { count: 0, resetAt: now };
-  }
-
-  // Windows from many addresses would otherwise pile up; closed ones go about once a minute.
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return;
-    this.nextSweep = now + 60_000;
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
-  }
 }
 
 export interface Verdict {

@@ -11,6 +11,7 @@ import { openStream } from './streams.ts';
 
 const ORDERS = 40;
 const ADMIN_KEY = 'two-processes-admin-key';
+const SIGN_IN_WINDOW_S = 3;
 
 /** Polls until `check` holds, for at most `limitMs`; says how long it took. */
 async function within(limitMs: number, check: () => Promise<boolean>): Promise<number> {
@@ -46,6 +47,9 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
         STORE_UPLOADS: path.join(dir, 'uploads'),
         STORE_ADMIN_KEY: ADMIN_KEY,
         STORE_ORDER_LIMIT: String(ORDERS),
+        // The default limit of 10, over a short window, so that the other tests sign in after it.
+        STORE_SIGN_IN_LIMIT: '10',
+        STORE_SIGN_IN_WINDOW: String(SIGN_IN_WINDOW_S),
       }),
     );
     for (const child of children) {
@@ -62,6 +66,26 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     await Promise.allSettled(servers.map(({ done }) => done));
     await store?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('hold one sign-in limit of 10 for one address, its attempts split across both', async () => {
+    const attempt = async (url: string, n: number) => {
+      const res = await fetch(`${url}/api/user`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ phone: `96655100${String(n).padStart(4, '0')}` }),
+      });
+      return ((await res.json()) as { status: number }).status;
+    };
+    const urls = servers.map(({ url }) => url);
+    const started = Date.now();
+    const within = [];
+    for (let n = 0; n < 10; n++) within.push(await attempt(urls[n % 2]!, n));
+    assert.deepEqual(within, Array(10).fill(200));
+    assert.deepEqual([await attempt(urls[0]!, 10), await attempt(urls[1]!, 11)], [429, 429]);
+    // The window closes for both at once; the tests after this one sign in again.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, SIGN_IN_WINDOW_S * 1000 + 200 - (Date.now() - started))));
+    assert.equal(await attempt(urls[1]!, 12), 200);
   });
 
   it('hand a push message sent to one of them to the streams of both, once each', async () => {

@@ -6,7 +6,9 @@ import type { Database, Store } from './schema.ts';
 export { DatabaseOpenError, storeLabel, takeSeedLock } from './dialect.ts';
 
 function migrator(db: Store): Migrator {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  // Work of several branches lands in any order: a migration named before one that already ran
+  // (none depends on another's tables) still runs, instead of stopping the service.
+  return new Migrator({ db, provider: { getMigrations: async () => migrations }, allowUnorderedMigrations: true });
 }
 
 function check({ error }: MigrationResultSet, what: string): void {

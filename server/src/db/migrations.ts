@@ -234,6 +234,22 @@ export const migrations: Record<string, Migration> = {
       await sql`drop function if exists store_catalogue_changed()`.execute(db);
     },
   },
+  // The limits per client address count in the database, so that they hold for every process of
+  // one store together; closed windows are deleted as they are found.
+  '0010_limit_windows': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('limit_windows')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('limit_windows_reset_at').on('limit_windows').column('reset_at').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('limit_windows').execute();
+    },
+  },
 };
 
 /** The tables the catalogue reply is read from. */

@@ -31,6 +31,14 @@ export interface SignInCodesTable {
   sends: number;
 }
 
+/** One open window of one limit: what a client address (or a key) has sent since it opened. */
+export interface LimitWindowsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch at which the window closes. */
+  reset_at: number;
+}
+
 export interface ServicesTable {
   id: Generated<number>;
   name: string;
@@ -201,6 +209,7 @@ export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   sign_in_codes: SignInCodesTable;
+  limit_windows: LimitWindowsTable;
   services: ServicesTable;
   products: ProductsTable;
   cuts: CutsTable;

@@ -30,15 +30,18 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     // With no question loaded, the client sends the text "null"; it reads as any other bad id.
     const questionId = parseId(field(request.body, 'question_id'));
     const user = await optionalUser(request);
-    return app.db.transaction().execute(async (trx) => {
-      const question = questionId === undefined ? undefined : await findQuestion(trx, questionId);
-      if (!question) return envelope(SERVICE.refused, 'السؤال غير موجود');
-      if (!user) {
-        const verdict = await app.limiter.take(`survey:${addressKey(request.ip)}`, ANONYMOUS_ANSWERS);
-        if (!verdict.allowed) {
-          return envelope(SERVICE.tooMany, `إجابات كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(verdict.retryAfter)}`);
-        }
+    const unknown = envelope(SERVICE.refused, 'السؤال غير موجود');
+    if (questionId === undefined || !(await findQuestion(app.db, questionId))) return unknown;
+    // Counted before the answer's transaction: the limits count in the database, on its own connection.
+    if (!user) {
+      const verdict = await app.limiter.take(`survey:${addressKey(request.ip)}`, ANONYMOUS_ANSWERS);
+      if (!verdict.allowed) {
+        return envelope(SERVICE.tooMany, `إجابات كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(verdict.retryAfter)}`);
       }
+    }
+    return app.db.transaction().execute(async (trx) => {
+      const question = await findQuestion(trx, questionId);
+      if (!question) return unknown;
       await saveQuestionAnswer(trx, {
         question_id: question.id,
         user_id: user?.id ?? null,

@@ -14,13 +14,15 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['\\.android\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
     {
       // The start-up again on Android, where the platform's own modules differ.
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/main.test.tsx'],
+      // ... and what only Android has, such as its back key (files named *.android.test.tsx).
+      testMatch: ['<rootDir>/src/main.test.tsx', '<rootDir>/src/**/*.android.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
   ],

@@ -11,7 +11,8 @@ export type RootStackParamList = {
   productDetails: { transitionTag: string; product: Products; serviceName: string };
   cart: undefined;
   requestOrder: { fees: string };
-  confirmPayment: { orderId: string; name: string; phone: string };
+  /** The name and number of the form; an address gives only the order number. */
+  confirmPayment: { orderId: string; name?: string; phone?: string };
   donePayment: { orderId: string };
   orderView: { code: string };
   bankAccounts: undefined;

@@ -6,7 +6,9 @@ import { OrderModel } from '../../../../model/order_model';
 import { UserModel } from '../../../../model/user_mode';
 import type { BaseModel } from '../../../../resources/base_model';
 import { AlreadyShownError } from '../../../../resources/model_core';
+import { PREF_ORDER_ATTEMPT, storedAttempt } from '../../../../resources/order_attempt';
 import { ReplyBodySubscription } from '../../../../resources/product';
+import { appendToCart } from './cart_store';
 import { ConfirmPayment } from './confirm_payment';
 import { DonePayment } from './done_payment';
 import { RequestOrder } from './request_order';
@@ -82,16 +84,20 @@ describe('order request form', () => {
     expect(makeOrder).not.toHaveBeenCalled();
   });
 
-  test.each([
-    [true, 'donePayment', { orderId: '57' }],
-    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
-  ])('cash on delivery %p leads to %s; a second send overwrites the same eight fields', async (cash, next, params) => {
-    const model = await signedIn();
-    const { makeOrder } = open(model);
+  async function fillIn(city = 'جدة') {
     await act(async () => undefined);
     type('الإسم', 'محمد');
     type('الحى', 'النخيل');
-    await chooseCity('جدة');
+    await chooseCity(city);
+  }
+
+  test.each([
+    [true, 'donePayment', { orderId: '57' }],
+    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+  ])('cash on delivery %p leads to %s with the body of the form and a request id', async (cash, next, params) => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    await fillIn();
     if (cash) fireEvent(screen.getByLabelText('الدفع عند الإستلام'), 'valueChange', true);
     await send();
     expect(mockNavigation.push).toHaveBeenCalledWith(next, params);
@@ -105,14 +111,49 @@ describe('order request form', () => {
       token: '',
       region: 'النخيل',
       fees: '25',
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
-    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees']);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id']);
+  });
 
+  test('sends after a failure overwrite the same fields and repeat the request id until the form changes', async () => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    makeOrder.mockRejectedValueOnce(new AlreadyShownError()).mockRejectedValueOnce(new TypeError('no reply'));
+    await fillIn();
+    await send();
+    await send();
+    await act(async () => fireEvent.press(screen.getByText('موافق')));
+    const [first, second] = makeOrder.mock.calls.map((call) => ({ ...call[1] }));
+    expect(second).toEqual(first);
     type('الحى', 'الورود');
     await send();
-    expect(makeOrder.mock.calls[1]![1]).toBe(body);
-    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees']);
+    const body = makeOrder.mock.calls[2]![1];
+    expect(body).toBe(makeOrder.mock.calls[0]![1]);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id']);
     expect(body.region).toBe('الورود');
+    expect(body.request_id).not.toBe(first!.request_id);
+    expect(mockNavigation.push).toHaveBeenCalledTimes(1);
+  });
+
+  test('the same cart sent again leads to the order made from it; a changed cart is a new order', async () => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    await fillIn();
+    await send();
+    await send();
+    expect(makeOrder).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.push.mock.calls).toEqual([
+      ['confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+      ['confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+    ]);
+    const stored = storedAttempt(await model.deps.preferences());
+    expect(stored).toMatchObject({ orderId: '57', cart: JSON.stringify(model.products), form: { name: 'محمد', phone: '512345678' } });
+
+    appendToCart(model, await model.deps.preferences(), { name: 'حري', price: '900', qty: 1 });
+    expect(storedAttempt(await model.deps.preferences())).toBeUndefined();
+    await send();
+    expect(makeOrder).toHaveBeenCalledTimes(2);
   });
 
   test('before the cities arrive the row shows only the loading dots; a failed list can be asked for again', async () => {
@@ -192,6 +233,25 @@ describe('receipt and done screens', () => {
       expect(mockNavigation.push).not.toHaveBeenCalled();
       expect(screen.getByLabelText('صورة الوصل', { includeHiddenElements: true })).toBeOnTheScreen();
     }
+  });
+
+  test('opened from an address with the order number alone, it sends the remembered name and number, then forgets the order', async () => {
+    const attempt = { cart: '[]', form: { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' }, requestId: 'r', orderId: '57' };
+    const { model, backend } = await freshModel({ [PREF_ORDER_ATTEMPT]: JSON.stringify(attempt) });
+    const upload = jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {
+      const subscription = new ReplyBodySubscription(() => undefined);
+      setTimeout(() => subscription.deliver('{"msg":"success","data":{"payment":{"order_id":57}}}'), 0);
+      return subscription;
+    });
+    renderScreen(<ConfirmPayment route={{ key: 'c', name: 'confirmPayment', params: { orderId: '57' } }} navigation={mockNavigation as never} />, model);
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
+    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    await send();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', { uri: 'file:///a.jpg' });
+    expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57' });
+    await (await model.deps.preferences()).flush();
+    expect(backend.stored.has(PREF_ORDER_ATTEMPT)).toBe(false);
   });
 
   test('an upload that gets no reply says so and keeps the photo for another try', async () => {

@@ -7,6 +7,7 @@ import type { CitiesModel } from '../../../../model/cities_model';
 import { textOf } from '../../../../model/readers';
 import { BaseModel, baseModel } from '../../../../resources/base_model';
 import { AlreadyShownError } from '../../../../resources/model_core';
+import { attemptFor, orderOfCart, orderPlaced, type OrderFormValues } from '../../../../resources/order_attempt';
 import { fillOrderBody, type OrderBody } from '../../../../resources/product';
 import { ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
@@ -20,6 +21,7 @@ import { useScreen } from '../../../../utilities/shared_elements/screen_context'
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { Utility } from '../../../../utilities/utillities';
 import type { RootStackParamList } from '../../../routes';
+import { openPreferences } from './cart_store';
 
 export const INVALID_MOBILE = 'من فضلك ادخل رقم صحيح';
 export const INCOMPLETE = 'من فضلك أكمل البيانات';
@@ -71,15 +73,26 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
       void AlertDialogs.failed(screen, INCOMPLETE);
       return;
     }
+    const preferences = await openPreferences(baseModel);
+    const cart = JSON.stringify(baseModel.products);
+    const values: OrderFormValues = { name, phone: mobile, region: district, cityId: textOf(city.id), fees, userId: body.current.user_id ?? 'null' };
+    // This customer ordered this very cart already: on to that order, rather than placing it twice.
+    const placed = orderOfCart(preferences, cart, values.userId);
+    if (placed !== undefined) {
+      _next(placed.orderId);
+      return;
+    }
+    const attempt = attemptFor(preferences, cart, values);
     const filled = fillOrderBody(body.current, {
-      user_id: body.current.user_id ?? 'null',
+      user_id: values.userId,
       products: JSON.stringify({ products: baseModel.products }),
       phone: `966${mobile}`,
       name,
-      city_id: textOf(city.id),
+      city_id: values.cityId,
       token: pushToken.current,
       region: district,
       fees,
+      request_id: attempt.requestId,
     });
     let order;
     try {
@@ -95,6 +108,11 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
       return;
     }
     const orderId = textOf(first.id);
+    orderPlaced(preferences, attempt, orderId, cashOnDelivery);
+    _next(orderId);
+  };
+
+  const _next = (orderId: string) => {
     if (cashOnDelivery) navigation.push('donePayment', { orderId });
     else navigation.push('confirmPayment', { orderId, name, phone: mobile });
   };

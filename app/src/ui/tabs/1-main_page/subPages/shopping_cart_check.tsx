@@ -1,10 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions } from '@react-navigation/native';
+import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Packaging } from '../../../../model/allProducts_model';
+import { textOf } from '../../../../model/readers';
 import type { CartItem } from '../../../../resources/model_core';
+import { awaitingReceipt, type OrderAttempt } from '../../../../resources/order_attempt';
 import { Apis } from '../../../../utilities/apis';
 import { argb, ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
@@ -15,9 +17,10 @@ import { ClippedButton } from '../../../../utilities/shared_elements/clipped_but
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, useAppNavigation } from '../../../routes';
-import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, removeFromCart, RIYAL, shownValue } from './cart_store';
+import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, openPreferences, removeFromCart, RIYAL, shownValue } from './cart_store';
 
 const PRICE_RED = argb(0xffff5252);
+export const ATTACH_RECEIPT_OF_ORDER = 'أرفق صورة الإيصال';
 const GLYPH_ROOM = 0.45;
 /** The list's side space, and the buttons' own: the bars fill what is left between them. */
 const LIST_SIDE = 20;
@@ -49,6 +52,20 @@ export function ShoppingCartCheck() {
       shown = false;
     };
   }, [model, screen]);
+
+  // An order already made from this cart that waits for its receipt (after a reload, say).
+  const focused = useIsFocused();
+  const [awaiting, setAwaiting] = useState<OrderAttempt & { orderId: string }>();
+  useEffect(() => {
+    if (!focused) return;
+    let shown = true;
+    void openPreferences(model).then((preferences) => {
+      if (shown) setAwaiting(awaitingReceipt(preferences, JSON.stringify(model.products), textOf(model.userData?.data?.id)));
+    });
+    return () => {
+      shown = false;
+    };
+  }, [model, focused, version]);
 
   const cart = model.products;
   const total = cartTotal(cart);
@@ -95,6 +112,17 @@ export function ShoppingCartCheck() {
           initialNumToRender={3}
           renderItem={({ item }) => _buildItems(item, model.packagings, () => void _removeItem(item))}
           contentContainerStyle={styles.list}
+          ListHeaderComponent={
+            awaiting === undefined ? undefined : (
+              <ReceiptReminder
+                orderId={awaiting.orderId}
+                width={barWidth}
+                onAttach={() =>
+                  navigation.dispatch(StackActions.push('confirmPayment', { orderId: awaiting.orderId, name: awaiting.form.name, phone: awaiting.form.phone }))
+                }
+              />
+            )
+          }
           ListFooterComponent={
             <>
               <ClippedButton
@@ -199,6 +227,22 @@ function Line({ text, strong = false }: { text: string; strong?: boolean }) {
   );
 }
 
+/** The order made from this cart, still waiting for the photo of its transfer receipt. */
+function ReceiptReminder({ orderId, width, onAttach }: { orderId: string; width: number; onAttach: () => void }) {
+  return (
+    <View style={[styles.card, styles.reminder]}>
+      <TextD text={`طلب رقم ${orderId} بانتظار صورة الإيصال`} fontFamily="thin" size={16} color={ColorsD.grey} />
+      <ClippedButton
+        color={ColorsD.redDefault}
+        width={width}
+        onTap={onAttach}
+        accessibilityLabel={ATTACH_RECEIPT_OF_ORDER}
+        child={<TextD text={ATTACH_RECEIPT_OF_ORDER} fontFamily="thin" size={16} color={ColorsD.white} />}
+      />
+    </View>
+  );
+}
+
 function BarText({ text, onPress }: { text: string; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} hitSlop={8} style={styles.barText}>
@@ -229,6 +273,7 @@ const styles = StyleSheet.create({
     elevation: 3,
     paddingBottom: 12,
   },
+  reminder: { alignItems: 'center', paddingTop: 12, paddingBottom: 0 },
   picture: { width: '100%', height: 150, borderRadius: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey },
   // Clear of the delete button at the bottom left, so a long name never runs under it.

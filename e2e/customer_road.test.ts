@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser, phonePage, receiptPng, screenshot, startShop } from './harness.ts';
+
+// The shop tried as a customer would: back in the middle of the road, reload, paste, two tabs.
+
+let shop: Awaited<ReturnType<typeof startShop>>;
+let browser: Browser;
+
+interface Catalogue {
+  services: { id: number; name: string; products: { id: number; name: string; price: number }[] }[];
+  cut: { id: number; name: string }[];
+  Packaging: { id: number; name: string }[];
+}
+let catalogue: Catalogue;
+
+before(async () => {
+  // Many sign-ins from one address, more than the service lets a stranger make in a minute.
+  shop = await startShop({ STORE_SIGN_IN_LIMIT: '10000' });
+  browser = await launchBrowser();
+  catalogue = ((await (await fetch(`${shop.origin}/api/order/data`)).json()) as { data: Catalogue }).data;
+});
+
+after(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Mobile numbers of customers new to the shop, one for each test that signs in. */
+let customers = 0;
+const newCustomer = () => String(570_000_000 + (customers += 1));
+
+/** The shop's database, read as the shop keeps it. */
+function query<T>(sql: string, ...values: unknown[]): T[] {
+  const db = new Database(shop.database, { readonly: true });
+  try {
+    return db.prepare(sql).all(...values) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const ordersOf = (mobile: string) => query<{ id: number; request_id: string | null }>(
+  'select orders.id, orders.request_id from orders join users on users.id = orders.user_id where users.phone = ? order by orders.id',
+  `966${mobile}`,
+);
+
+/** Past the splash, without waiting out its four seconds of animation. */
+async function enterShop(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto(shop.origin);
+  await button(page, 'إبدأ التسوق').waitFor();
+  await page.clock.fastForward(4500);
+  await button(page, 'إبدأ التسوق').click();
+  await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
+}
+
+/** Opens a product of a service from the main page. */
+async function openProduct(page: Page, serviceIndex = 0, productIndex = 0) {
+  const service = catalogue.services[serviceIndex]!;
+  const product = service.products[productIndex]!;
+  await button(page, service.name).click();
+  await button(page, product.name).click();
+  await button(page, 'إتمام الشراء').waitFor();
+  return { service, product };
+}
+
+/** One product into the cart, then the cart review. */
+async function buyOne(page: Page, serviceIndex = 0, productIndex = 0) {
+  const bought = await openProduct(page, serviceIndex, productIndex);
+  await button(page, 'إتمام الشراء').click();
+  await button(page, 'إستكمال الطلب').waitFor();
+  return bought;
+}
+
+/** The order form filled in from the cart review. */
+async function fillForm(page: Page, mobile: string, { cash = false } = {}): Promise<void> {
+  await button(page, 'إستكمال الطلب').click();
+  await page.getByText('أدخل بياناتك').waitFor();
+  await page.getByLabel('الإسم').fill('عبدالله');
+  await page.getByLabel('رقم الجوال').fill(mobile);
+  await page.getByLabel('الحى').fill('حي النخيل');
+  await page.getByRole('combobox', { name: 'المدينة' }).click();
+  await page.getByRole('menuitem').first().click();
+  if (cash) await page.getByRole('switch', { name: 'الدفع عند الإستلام' }).click();
+}
+
+async function attachReceipt(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'أرفق صورة الوصل').click();
+  await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
+  await page.getByLabel('صورة الوصل', { exact: true }).waitFor();
+  await button(page, 'إرسال طلب').click();
+}
+
+/** A new customer's bank-transfer order of one product, sent: the receipt screen shows. */
+async function toReceipt(page: Page): Promise<string> {
+  const mobile = newCustomer();
+  await enterShop(page);
+  await buyOne(page);
+  await fillForm(page, mobile);
+  await button(page, 'إرسال طلب').click();
+  await page.getByText('أرفق صورة الوصل').first().waitFor();
+  return mobile;
+}
+
+const doneNumber = async (page: Page) => {
+  const done = page.getByText(/تم تجهيز طلبكم رقم (\d+)/);
+  await done.waitFor();
+  return Number(/رقم (\d+)/.exec((await done.textContent()) ?? '')![1]);
+};
+
+test('back from the receipt screen and a second send: one order, whose receipt the second receipt screen attaches', async () => {
+  const { page, errors } = await phonePage(browser);
+  const mobile = await toReceipt(page);
+  assert.equal(ordersOf(mobile).length, 1);
+
+  await button(page, 'رجوع').click();
+  await page.getByText('أدخل بياناتك').waitFor();
+  await button(page, 'إرسال طلب').click();
+  await page.getByText('أرفق صورة الوصل').first().waitFor();
+  await button(page, 'رجوع').click();
+  await button(page, 'إرسال طلب').click();
+  await page.getByText('أرفق صورة الوصل').first().waitFor();
+  const orders = ordersOf(mobile);
+  assert.equal(orders.length, 1, 'sending the same cart again places no second order');
+  assert.match(orders[0]!.request_id ?? '', /^[0-9a-f]{32}$/);
+
+  await attachReceipt(page);
+  assert.equal(await doneNumber(page), orders[0]!.id);
+  assert.deepEqual(query('select order_id from payments where order_id = ?', orders[0]!.id), [{ order_id: orders[0]!.id }]);
+  assert.equal(await page.evaluate(() => localStorage.getItem('pendingOrder')), null, 'a paid order is forgotten');
+  assert.deepEqual(errors, []);
+});
+
+test('a reload on the receipt screen: the cart review shows the order waiting for its receipt and attaches it', async () => {
+  const { page, errors } = await phonePage(browser);
+  const mobile = await toReceipt(page);
+  const [order] = ordersOf(mobile);
+
+  await page.reload();
+  await button(page, 'إبدأ التسوق').waitFor();
+  await page.clock.fastForward(4500);
+  await button(page, 'إبدأ التسوق').click();
+  await button(page, 'عربة التسوق').click();
+  await page.getByText(`طلب رقم ${order!.id} بانتظار صورة الإيصال`).waitFor();
+  await screenshot(page, 'customer-cart-awaiting-receipt');
+  await button(page, 'أرفق صورة الإيصال').click();
+  await attachReceipt(page);
+  assert.equal(await doneNumber(page), order!.id);
+  assert.equal(ordersOf(mobile).length, 1);
+  assert.deepEqual(query('select order_id from payments where order_id = ?', order!.id), [{ order_id: order!.id }]);
+
+  // Paid and done: the cart review no longer speaks of it.
+  await button(page, 'الرجوع للصفحة الرئيسية').click();
+  await buyOne(page);
+  assert.equal(await page.getByText(/بانتظار صورة الإيصال/).count(), 0);
+  assert.deepEqual(errors, []);
+});
+
+test('a send whose reply cannot be read, then sent again: the same request id, the same order', async () => {
+  const { page, errors } = await phonePage(browser);
+  const mobile = newCustomer();
+  await enterShop(page);
+  await buyOne(page);
+  await fillForm(page, mobile, { cash: true });
+  const sent: string[] = [];
+  // The service places the order; its reply is lost on the way back.
+  await page.route('**/api/orders', async (route) => {
+    sent.push(new URLSearchParams(route.request().postData() ?? '').get('request_id') ?? '');
+    const response = await route.fetch();
+    if (sent.length === 1) await route.fulfill({ status: 200, contentType: 'text/html', body: '<html>502 Bad Gateway</html>' });
+    else await route.fulfill({ response });
+  });
+  await button(page, 'إرسال طلب').click();
+  await page.getByRole('dialog', { name: 'فشلت العملية' }).waitFor();
+  await button(page, 'موافق').click();
+  assert.equal(ordersOf(mobile).length, 1, 'the first send placed the order');
+  await button(page, 'إرسال طلب').click();
+  const number = await doneNumber(page);
+  assert.equal(sent.length, 2);
+  assert.equal(sent[1], sent[0]);
+  assert.match(sent[0]!, /^[0-9a-f]{32}$/);
+  assert.deepEqual(ordersOf(mobile), [{ id: number, request_id: sent[0] }]);
+  assert.deepEqual(errors.filter((error) => !/^Failed to load resource/.test(error)), []);
+});

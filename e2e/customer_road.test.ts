@@ -190,3 +190,35 @@ test('a send whose reply cannot be read, then sent again: the same request id, t
   assert.deepEqual(ordersOf(mobile), [{ id: number, request_id: sent[0] }]);
   assert.deepEqual(errors.filter((error) => !/^Failed to load resource/.test(error)), []);
 });
+
+test('the cut chosen on the product page is the cut of the order\'s item, and the cart review shows it', async () => {
+  const { page, errors } = await phonePage(browser);
+  const mobile = newCustomer();
+  const cut = catalogue.cut[catalogue.cut.length - 1]!;
+  assert.notEqual(cut.id, catalogue.cut[0]!.id, 'a cut other than the first, which is what an item carries by default');
+  await enterShop(page);
+  await openProduct(page);
+  assert.match((await page.getByRole('combobox', { name: 'التقطيع' }).textContent()) ?? '', /اختر التقطيع/);
+  await page.getByRole('combobox', { name: 'التقطيع' }).click();
+  await page.getByRole('menuitem', { name: cut.name }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await screenshot(page, 'customer-details-cut');
+  await labelsClearOfValues(page);
+  await button(page, 'إتمام الشراء').click();
+  await page.getByText(`التقطيع: ${cut.name}`).waitFor();
+  await fillForm(page, mobile, { cash: true });
+  await button(page, 'إرسال طلب').click();
+  const number = await doneNumber(page);
+  assert.deepEqual(query('select cut_id from order_items where order_id = ?', number), [{ cut_id: cut.id }]);
+  assert.deepEqual(errors, []);
+});
+
+/** Each grey label of the product page's rows stands apart from what the row shows beside it. */
+async function labelsClearOfValues(page: Page): Promise<void> {
+  for (const label of ['التجهيز', 'التقطيع']) {
+    const value = await page.getByRole('combobox', { name: label }).boundingBox();
+    const text = await page.getByText(label, { exact: true }).filter({ visible: true }).boundingBox();
+    assert.ok(value && text);
+    assert.ok(text.x - (value.x + value.width) >= 8, `"${label}" keeps clear of its value`);
+  }
+}

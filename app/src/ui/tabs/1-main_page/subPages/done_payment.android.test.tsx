@@ -37,7 +37,7 @@ async function openDone() {
 
 async function expectLeftAsTheButtonDoes({ model, backend }: Awaited<ReturnType<typeof openDone>>) {
   await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-  expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['tabs']);
+  expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['tabs']);
   expect(screen.getByText('a new shell')).toBeOnTheScreen();
   expect(screen.queryByText('the filled form')).toBeNull();
   expect(model.products).toEqual([]);

@@ -107,6 +107,21 @@ describe('purchase', () => {
     expect(JSON.parse((await shop.storedCart())!)).toEqual([first, second]);
   });
 
+  test('a cut chosen before the packaging: both names lead the item, the cut\'s id is its "Shredder", the cart shows it', async () => {
+    const model = await openDetails();
+    expect(screen.getByLabelText('التقطيع').props.accessibilityValue).toEqual({ text: 'اختر التقطيع' });
+    await press('التقطيع');
+    await press('أرباع');
+    await press('التجهيز');
+    await press('أطباق');
+    await press('إتمام الشراء');
+    const [item] = model.products;
+    expect(Object.keys(item!)).toEqual(['packagingX', 'ShredderX', 'name', 'price', 'product_id', 'power', 'qty', 'notes', 'code', 'Shredder', 'packaging', 'image']);
+    expect(item).toMatchObject({ packagingX: 'أطباق', ShredderX: 'أرباع', Shredder: 4, packaging: 12 });
+    expect(screen.getByText('التجهيز: أطباق')).toBeOnTheScreen();
+    expect(screen.getByText('التقطيع: أرباع')).toBeOnTheScreen();
+  });
+
   test.each([
     ['no cuts', { cuts: [] }],
     ['no cut list', { cuts: undefined }],

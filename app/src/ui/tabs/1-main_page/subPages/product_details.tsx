@@ -44,7 +44,7 @@ export function ProductDetails() {
   const [notes, setNotes] = useState('');
   const [discount, setDiscount] = useState('');
   const [zoomed, setZoomed] = useState(false);
-  // The item under construction: empty, or holding "packagingX" once a packaging is chosen.
+  // The item under construction: empty, or holding "packagingX" and "ShredderX" once chosen.
   const [item, setItem] = useState<CartItem>({});
   const pushed = useRef(false);
   const buying = useRef(false);
@@ -62,11 +62,12 @@ export function ProductDetails() {
 
   const picture = pictureOf(product);
   const unitPrice = wholeNumber(product.price);
-  const packagingNames = (model.packagings ?? []).flatMap((packaging) => (packaging.name === undefined ? [] : [packaging.name]));
-  const chosen = item.packagingX;
+  const packagingNames = namesOf(model.packagings);
+  const cutNames = namesOf(model.cuts);
   const gap = { width: W / 4.5 };
 
   const _choosePackaging = (name: string) => setItem((current) => ({ ...current, packagingX: name }));
+  const _chooseCut = (name: string) => setItem((current) => ({ ...current, ShredderX: name }));
 
   const _purchase = async (next: Next) => {
     // A second tap while the first is still being added would put the same item in twice.
@@ -74,8 +75,11 @@ export function ProductDetails() {
     buying.current = true;
     try {
       const preferences = await openPreferences(model);
-      // The chosen packaging stays the first key; the rest follow in the cart item's order.
-      const entry: CartItem = { ...item };
+      // The chosen packaging stays the first key and the chosen cut the next, whichever was
+      // chosen first; the rest follow in the cart item's order.
+      const entry: CartItem = {};
+      if (item.packagingX !== undefined) entry.packagingX = item.packagingX;
+      if (item.ShredderX !== undefined) entry.ShredderX = item.ShredderX;
       const cut = byName(model.cuts, entry.ShredderX) ?? model.cuts?.[0];
       const packaging = byName(model.packagings, entry.packagingX) ?? model.packagings?.[0];
       if (cut === undefined || packaging === undefined || product.id === undefined) {
@@ -153,7 +157,9 @@ export function ProductDetails() {
           </View>,
         )}
 
-        {_buildPackaging(packagingNames, chosen, _choosePackaging)}
+        {_buildPackaging(packagingNames, item.packagingX, _choosePackaging)}
+
+        {_buildCut(cutNames, item.ShredderX, _chooseCut)}
 
         {customContainer(
           <View style={[styles.row, styles.spread, styles.quantityRow]}>
@@ -172,7 +178,7 @@ export function ProductDetails() {
                 onPress={() => setQuantity((current) => current + 1)}
               />
             </View>
-            <Label text="الكمية" />
+            <RowLabel text="الكمية" />
           </View>,
         )}
 
@@ -203,7 +209,7 @@ export function ProductDetails() {
               allowFontScaling={false}
               style={styles.discount}
             />
-            <Label text="الخصم" />
+            <RowLabel text="الخصم" />
           </View>,
         )}
 
@@ -239,20 +245,33 @@ export function ProductDetails() {
 
 /** The packaging row; with nothing chosen it shows the first packaging, which the item falls back to. */
 function _buildPackaging(names: readonly string[], chosen: unknown, onChoose: (name: string) => void): ReactNode {
+  return choiceRow('التجهيز', names, chosen, names[0] ?? NO_PACKAGING, ColorsD.redDefault, onChoose);
+}
+
+/** The cut row, built like the packaging row; with nothing chosen the item takes the first cut. */
+function _buildCut(names: readonly string[], chosen: unknown, onChoose: (name: string) => void): ReactNode {
+  return choiceRow('التقطيع', names, chosen, names.length === 0 ? NO_PACKAGING : 'اختر التقطيع', ColorsD.grey, onChoose);
+}
+
+function choiceRow(label: string, names: readonly string[], chosen: unknown, hint: string, hintColor: string, onChoose: (name: string) => void): ReactNode {
   return customContainer(
     <View style={[styles.row, styles.spread, styles.inset]}>
       <DropDown
         items={names}
         value={typeof chosen === 'string' ? chosen : undefined}
-        hint={names[0] ?? NO_PACKAGING}
-        hintColor={ColorsD.redDefault}
-        accessibilityLabel="التجهيز"
+        hint={hint}
+        hintColor={hintColor}
+        accessibilityLabel={label}
         onChange={onChoose}
         allowFontScaling={false}
       />
-      <Label text="التجهيز" />
+      <RowLabel text={label} />
     </View>,
   );
+}
+
+function namesOf(list: readonly (Cut | Packaging)[] | undefined): string[] {
+  return (list ?? []).flatMap((entry) => (entry.name === undefined ? [] : [entry.name]));
 }
 
 function byName<T extends Cut | Packaging>(list: readonly T[] | undefined, name: unknown): T | undefined {
@@ -268,6 +287,15 @@ function pictureOf(product: Products) {
 
 function Label({ text, color = ColorsD.grey, size }: { text: string; color?: string; size?: number }) {
   return <TextD text={text} fontFamily="thin" color={color} size={size} allowFontScaling={false} />;
+}
+
+/** The grey label at the right end of a row, kept clear of the value beside it. */
+function RowLabel({ text }: { text: string }) {
+  return (
+    <View style={styles.rowLabel}>
+      <Label text={text} />
+    </View>
+  );
 }
 
 function IconButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
@@ -334,4 +362,5 @@ const styles = StyleSheet.create({
   },
   discount: { width: 100, marginLeft: 10, textAlign: 'center', fontFamily: 'thin', fontSize: 14, paddingVertical: 4 },
   half: { flex: 1 },
+  rowLabel: { marginLeft: 12 },
 });

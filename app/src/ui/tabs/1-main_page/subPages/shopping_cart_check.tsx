@@ -3,7 +3,7 @@ import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { Packaging } from '../../../../model/allProducts_model';
+import type { Cut, Packaging } from '../../../../model/allProducts_model';
 import { textOf } from '../../../../model/readers';
 import type { CartItem } from '../../../../resources/model_core';
 import { awaitingReceipt, type OrderAttempt } from '../../../../resources/order_attempt';
@@ -110,7 +110,7 @@ export function ShoppingCartCheck() {
           keyExtractor={keyOf}
           // A card is taller than the screen's third: a few fill the first screen, the rest follow.
           initialNumToRender={3}
-          renderItem={({ item }) => _buildItems(item, model.packagings, () => void _removeItem(item))}
+          renderItem={({ item }) => _buildItems(item, model, () => void _removeItem(item))}
           contentContainerStyle={styles.list}
           ListHeaderComponent={
             awaiting === undefined ? undefined : (
@@ -153,11 +153,12 @@ export function ShoppingCartCheck() {
 }
 
 /** The card of one cart item: picture, name, packaging, unit price, quantity and line total. */
-function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefined, onRemove: () => void) {
+function _buildItems(item: CartItem, catalogue: { packagings?: readonly Packaging[]; cuts?: readonly Cut[] }, onRemove: () => void) {
   const image = field(item, 'image');
   const address = `${Apis.productImages}${typeof image === 'string' ? image : ''}`;
   const showPicture = typeof image === 'string' && image !== '' && hasPicture(address);
-  const packaging = packagingName(item, packagings);
+  const packaging = chosenName(item, catalogue.packagings, 'packaging', 'packagingX');
+  const cut = chosenName(item, catalogue.cuts, 'Shredder', 'ShredderX');
   const quantity = isByWeight(item)
     ? `الكمية: ${shownValue(field(item, 'amount'))} كيلو`
     : `الكمية: ${shownValue(field(item, 'qty'))} `;
@@ -173,6 +174,7 @@ function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefine
       <View style={styles.lines}>
         <Line text={shownValue(field(item, 'name'))} />
         {packaging === undefined ? null : <Line text={`التجهيز: ${packaging}`} />}
+        {cut === undefined ? null : <Line text={`التقطيع: ${cut}`} />}
         <Line text={`السعر: ${shownValue(field(item, 'price'))}${RIYAL}`} strong />
         <Line text={quantity} strong />
         <Line text={`السعر الكلى ${amountText(lineTotal(item))}${RIYAL}`} strong />
@@ -185,14 +187,15 @@ function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefine
 }
 
 /**
- * The packaging's name from the last catalogue; an item the catalogue no longer knows (or a cart
- * opened before any catalogue arrived) still shows the name chosen when it was added, if any.
+ * The name of the item's packaging (or cut) from the last catalogue; an item the catalogue no
+ * longer knows (or a cart opened before any catalogue arrived) still shows the name chosen when it
+ * was added, if any.
  */
-function packagingName(item: CartItem, packagings: readonly Packaging[] | undefined): string | undefined {
-  const id = field(item, 'packaging');
-  const known = id === undefined || id === null ? undefined : packagings?.find((packaging) => packaging.id === id)?.name;
+function chosenName(item: CartItem, list: readonly (Packaging | Cut)[] | undefined, idKey: string, nameKey: string): string | undefined {
+  const id = field(item, idKey);
+  const known = id === undefined || id === null ? undefined : list?.find((entry) => entry.id === id)?.name;
   if (known !== undefined) return known;
-  const chosen = field(item, 'packagingX');
+  const chosen = field(item, nameKey);
   return typeof chosen === 'string' && chosen !== '' ? chosen : undefined;
 }
 

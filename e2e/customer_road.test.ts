@@ -222,3 +222,25 @@ async function labelsClearOfValues(page: Page): Promise<void> {
     assert.ok(text.x - (value.x + value.width) >= 8, `"${label}" keeps clear of its value`);
   }
 }
+
+test('"تخطى" once the intro video has ended opens the shop', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.clock.install();
+  await page.goto(shop.origin);
+  await button(page, 'إبدأ التسوق').waitFor();
+  await page.clock.fastForward(4500);
+  await button(page, 'تعرف علينا').click();
+  await button(page, 'تخطى').waitFor();
+  // To the end of the video, without watching all of it.
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 1);
+  await page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    video.currentTime = Math.max(0, video.duration - 0.2);
+  });
+  await page.waitForFunction(() => document.querySelector('video')?.ended === true);
+  await page.getByTestId('still-picture').waitFor();
+  await button(page, 'تخطى').click();
+  await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
+  assert.equal(await page.evaluate(() => document.querySelector('video')?.paused), true, 'the video is not started again');
+  assert.deepEqual(errors, []);
+});

@@ -244,3 +244,45 @@ test('"تخطى" once the intro video has ended opens the shop', async () => {
   assert.equal(await page.evaluate(() => document.querySelector('video')?.paused), true, 'the video is not started again');
   assert.deepEqual(errors, []);
 });
+
+/** Pastes the text into the field as the browser pastes it, past any limit the field sets. */
+async function paste(page: Page, label: string, text: string): Promise<void> {
+  await page.getByLabel(label).click();
+  await page.keyboard.insertText(text);
+}
+
+const signedInPhone = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('userData') ?? '{}') as { data?: { phone?: string } }).data?.phone);
+
+test('"+966 55 500 0111" pasted into the sign-in dialog signs in as 966555000111', async () => {
+  const { page, errors } = await phonePage(browser);
+  await enterShop(page);
+  await page.getByRole('tab', { name: 'المزيد' }).click();
+  await button(page, 'تسجيل الدخول').click();
+  await paste(page, 'رقم الجوال', '+966 55 500 0111');
+  assert.equal(await page.getByLabel('رقم الجوال').inputValue(), '555000111');
+  await page.waitForTimeout(400); // the dialog fades in
+  await screenshot(page, 'customer-sign-in-pasted');
+  await button(page, 'التسجيل').click();
+  await page.getByText('تم تسجيل دخولك بنجاح').waitFor();
+  assert.equal(await signedInPhone(page), '966555000111');
+  assert.deepEqual(errors, []);
+});
+
+test('a number pasted into the order form, with its "+966" prefix read left to right, signs in and orders as that number', async () => {
+  const { page, errors } = await phonePage(browser);
+  await enterShop(page);
+  await buyOne(page);
+  await fillForm(page, '');
+  await paste(page, 'رقم الجوال', '00966 ٥٥-٥٠٠-٠٢٢٢');
+  assert.equal(await page.getByLabel('رقم الجوال').inputValue(), '555000222');
+  const prefix = page.getByText('+966', { exact: true });
+  assert.equal(await prefix.evaluate((element) => getComputedStyle(element).direction), 'ltr');
+  await screenshot(page, 'customer-form-pasted');
+  await page.getByRole('switch', { name: 'الدفع عند الإستلام' }).click();
+  await button(page, 'إرسال طلب').click();
+  const number = await doneNumber(page);
+  assert.equal(await signedInPhone(page), '966555000222');
+  assert.deepEqual(query('select phone from orders where id = ?', number), [{ phone: '966555000222' }]);
+  assert.deepEqual(errors, []);
+});

@@ -4,6 +4,7 @@ import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-n
 
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
+import { typedPhone } from '../phone_number';
 import { AlertDialogs, CONNECTION_FAILED, type FormKey, type TextController } from './alert_dialogs';
 import { DialogActions } from './dialog_actions';
 import { dialogWidth } from './message_dialog';
@@ -94,8 +95,8 @@ export function PhoneField({ controller, formKey }: { controller: TextController
         </View>
         <TextInput
           value={text}
-          onChangeText={(next) => typeInto(controller, next)}
-          maxLength={10}
+          // No maxLength: it would cut a pasted "+966 55 500 0111" before it could be put in plain form.
+          onChangeText={(next) => typeInto(controller, typedPhone(next))}
           keyboardType="number-pad"
           placeholder="512345678"
           placeholderTextColor={ColorsD.grey}

@@ -76,7 +76,9 @@ describe('order request form', () => {
       return USER;
     });
     await act(async () => undefined);
-    type('رقم الجوال', '512345678');
+    // Pasted as a customer copies it: spaces, the country code, Arabic-Indic digits.
+    type('رقم الجوال', '+966 ٥١ 234 5678');
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
     type('الإسم', 'محمد');
     await send();
     expect(login).toHaveBeenCalledWith(expect.anything(), '966512345678');

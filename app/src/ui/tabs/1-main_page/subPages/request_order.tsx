@@ -19,6 +19,7 @@ import { LoadablePage } from '../../../../utilities/shared_elements/loadable_pag
 import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { typedPhone } from '../../../../utilities/phone_number';
 import { Utility } from '../../../../utilities/utillities';
 import type { RootStackParamList } from '../../../routes';
 import { openPreferences } from './cart_store';
@@ -150,14 +151,14 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
         <View style={styles.mobileRow}>
           <Image source={require('../../../../../assets/icons/SA.png')} style={styles.flag} resizeMode="contain" />
           <View style={styles.gap5} />
-          <TextD text="966+" fontFamily="thin" size={16} color="#000000" direction="ltr" />
+          <TextD text="+966" fontFamily="thin" size={16} color="#000000" direction="ltr" />
           <TextInput
             value={mobile}
-            onChangeText={setMobile}
+            // No maxLength: it would cut a pasted "+966 55 500 0111" before it could be put in plain form.
+            onChangeText={(text) => setMobile(typedPhone(text))}
             placeholder="رقم الجوال"
             placeholderTextColor={ColorsD.grey}
             keyboardType="phone-pad"
-            maxLength={10}
             accessibilityLabel="رقم الجوال"
             style={[styles.input, { width: W / 3 }]}
           />

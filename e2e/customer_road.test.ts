@@ -286,3 +286,23 @@ test('a number pasted into the order form, with its "+966" prefix read left to r
   assert.deepEqual(query('select phone from orders where id = ?', number), [{ phone: '966555000222' }]);
   assert.deepEqual(errors, []);
 });
+
+test('an item added in each of two tabs: both are in the stored cart, and both tabs show them', async () => {
+  const { page: first, errors } = await phonePage(browser);
+  const second = await first.context().newPage();
+  second.on('pageerror', (error) => errors.push(error.message));
+  await enterShop(first);
+  await enterShop(second);
+  const a = await buyOne(first, 0, 0);
+  const b = await buyOne(second, 1, 0);
+  const stored = JSON.parse((await first.evaluate(() => localStorage.getItem('products'))) ?? '[]') as { product_id: string }[];
+  assert.deepEqual(stored.map((item) => item.product_id), [String(a.product.id), String(b.product.id)]);
+  // The first tab's cart review follows what the second added, without a reload.
+  await first.getByText(b.product.name).first().waitFor();
+  await second.getByText(a.product.name).first().waitFor();
+  await screenshot(first, 'customer-two-tabs');
+  // Removing an item in one tab removes it in the other.
+  await button(first, 'حذف').first().click();
+  await second.getByText(a.product.name).waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+});

@@ -51,6 +51,7 @@ export function main(): ComponentType {
   const preferences = preferencesOpener(devicePreferences);
   const push = createPush({ preferences });
   setBaseModel(new BaseModel({ preferences, push }));
+  baseModel.followOtherCopies();
   const notificationsReady = setUpNotifications();
   // The root is given at once, before any awaited step ends; it waits for the notifications'
   // set-up itself.

@@ -121,7 +121,8 @@ test('back from the receipt screen and a second send: one order, whose receipt t
   const mobile = await toReceipt(page);
   assert.equal(ordersOf(mobile).length, 1);
 
-  await button(page, 'رجوع').click();
+  // Back by the browser, then by the page's own arrow.
+  await page.goBack();
   await page.getByText('أدخل بياناتك').waitFor();
   await button(page, 'إرسال طلب').click();
   await page.getByText('أرفق صورة الوصل').first().waitFor();
@@ -144,11 +145,11 @@ test('a reload on the receipt screen: the cart review shows the order waiting fo
   const mobile = await toReceipt(page);
   const [order] = ordersOf(mobile);
 
+  // The receipt screen comes back, over the cart review it is reached from.
+  assert.equal(new URL(page.url()).pathname, `/order/${order!.id}/receipt`);
   await page.reload();
-  await button(page, 'إبدأ التسوق').waitFor();
-  await page.clock.fastForward(4500);
-  await button(page, 'إبدأ التسوق').click();
-  await button(page, 'عربة التسوق').click();
+  await page.getByText('أرفق صورة الوصل').first().waitFor();
+  await button(page, 'رجوع').click();
   await page.getByText(`طلب رقم ${order!.id} بانتظار صورة الإيصال`).waitFor();
   await screenshot(page, 'customer-cart-awaiting-receipt');
   await button(page, 'أرفق صورة الإيصال').click();
@@ -304,5 +305,73 @@ test('an item added in each of two tabs: both are in the stored cart, and both t
   // Removing an item in one tab removes it in the other.
   await button(first, 'حذف').first().click();
   await second.getByText(a.product.name).waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+});
+
+test('back on the done screen leaves as its button does: an empty cart and a new shell, never the form', async () => {
+  const { page, errors } = await phonePage(browser);
+  const mobile = newCustomer();
+  await enterShop(page);
+  await buyOne(page);
+  await fillForm(page, mobile, { cash: true });
+  await button(page, 'إرسال طلب').click();
+  await doneNumber(page);
+  await page.goBack();
+  await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
+  assert.equal(await page.getByText('أدخل بياناتك').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('products')), '[]');
+  // Further back in the browser's history the order road is there, but not its filled form.
+  await page.goBack();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByText('أدخل بياناتك').count(), 0);
+  await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
+  await button(page, 'عربة التسوق').click();
+  await page.getByText('العربة فارغة').waitFor();
+  assert.equal(ordersOf(mobile).length, 1);
+  assert.deepEqual(errors, []);
+});
+
+test('addresses: browser back from a product returns to its service\'s page, a reload there stays there, and forward goes on', async () => {
+  const { page, errors } = await phonePage(browser);
+  await enterShop(page);
+  assert.equal(new URL(page.url()).pathname, '/shop');
+  const { service, product } = await openProduct(page, 1, 1);
+  assert.equal(new URL(page.url()).pathname, `/service/${service.id}/product/${product.id}`);
+  await page.goBack();
+  await button(page, product.name).waitFor();
+  assert.equal(new URL(page.url()).pathname, `/service/${service.id}`);
+  await page.reload();
+  await button(page, product.name).waitFor();
+  await page.getByRole('heading', { name: service.name }).waitFor();
+  await screenshot(page, 'customer-service-reloaded');
+  await page.goForward();
+  await button(page, 'إتمام الشراء').waitFor();
+  await page.getByText(product.name, { exact: true }).filter({ visible: true }).first().waitFor();
+  // A reload on the product finds it again by its id; its back arrow leads to its service.
+  await page.reload();
+  await button(page, 'إتمام الشراء').waitFor();
+  await button(page, 'رجوع').click();
+  await button(page, product.name).waitFor();
+  await button(page, 'رجوع').click();
+  await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
+  assert.deepEqual(errors, []);
+});
+
+test('addresses: a reload keeps the cart and the tab; an address of nothing starts at the splash', async () => {
+  const { page, errors } = await phonePage(browser);
+  await enterShop(page);
+  const { product } = await buyOne(page);
+  await page.reload();
+  await page.getByText(product.name).first().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/cart');
+  await button(page, 'إضافة منتج').click();
+  await page.getByRole('tab', { name: 'طلباتى' }).click();
+  assert.equal(new URL(page.url()).pathname, '/shop/orders');
+  await page.reload();
+  await page.getByLabel('كود الطلب').waitFor();
+  await page.goto(`${shop.origin}/service/999999`);
+  await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
+  await page.goto(`${shop.origin}/no/such/page`);
+  await button(page, 'إبدأ التسوق').waitFor();
   assert.deepEqual(errors, []);
 });

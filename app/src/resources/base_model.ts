@@ -13,9 +13,12 @@ import { ProductModel } from './product';
  * endpoint classes' operations are combined into it and run on it.
  */
 export class BaseModel extends ModelCore {
+  /** Settles once the first restore from the preferences store has ended. */
+  readonly restored: Promise<void>;
+
   constructor(deps: ModelDeps) {
     super(deps);
-    void this.checkAuth();
+    this.restored = this.checkAuth().catch(() => undefined);
   }
 
   /** Restores the login flag, the user and the cart from the preferences store. */

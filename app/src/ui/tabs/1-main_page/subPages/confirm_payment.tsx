@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PaymentModel } from '../../../../model/payment_model';
@@ -39,6 +39,19 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
     const remembered = attempt?.orderId === orderId ? attempt.form : undefined;
     return { name: name ?? remembered?.name ?? '', phone: phone ?? remembered?.phone ?? '' };
   };
+
+  useEffect(() => {
+    if (name !== undefined && phone !== undefined) return;
+    let shown = true;
+    void openPreferences(baseModel).then((preferences) => {
+      // An order this device no longer remembers (paid already, or never made here) has nothing
+      // to attach a receipt with: the cart review is the nearest screen.
+      if (shown && storedAttempt(preferences)?.orderId !== orderId) navigation.replace('cart');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [name, phone, orderId, navigation]);
 
   const getImage = async () => {
     try {

@@ -69,6 +69,7 @@ describe('order request form', () => {
 
   test('signed out: the number is signed in first, then missing details are asked for', async () => {
     const { model } = await freshModel();
+    model.products = [{ name: 'نعيمي', price: '1500', qty: 1 }];
     const { makeOrder, login } = open(model);
     login.mockImplementation(async () => {
       model.userData = USER;
@@ -169,6 +170,18 @@ describe('order request form', () => {
     jest.spyOn(model, 'getAllCities').mockResolvedValue(CITIES);
     await act(async () => fireEvent.press(screen.getByLabelText('إعادة تحميل المدن')));
     expect(screen.getByLabelText('المدينة')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['opened from its address, without the fee', undefined, [{ qty: 1 }]],
+    ['with an empty cart', { fees: '25' }, []],
+  ])('%s, the form gives way to the cart review', async (_name, params, cart) => {
+    const { model } = await freshModel();
+    model.products = cart;
+    renderScreen(<RequestOrder route={{ key: 'r', name: 'requestOrder', params }} navigation={mockNavigation as never} />, model);
+    await act(async () => undefined);
+    expect(mockNavigation.replace).toHaveBeenCalledWith('cart');
+    expect(screen.queryByLabelText('إرسال طلب')).toBeNull();
   });
 
   test('a refused order leaves the form as it was, with no message of its own', async () => {

@@ -18,6 +18,8 @@ import { DropDown } from '../../../../utilities/shared_elements/drop_down';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { type RootStackParamList, useAppNavigation } from '../../../routes';
+import { CatalogueWait, useStoredServices } from '../stored_catalogue';
+import { tileTag } from '../tile_grid';
 import { appendToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
 import { customContainer } from './custom_container';
 import { ZoomDialog } from './zoom_view';
@@ -35,7 +37,33 @@ type Next = 'cart' | 'tabs';
 /** One product of a service: quantity, packaging, notes and a discount code, then into the cart. */
 export function ProductDetails() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'productDetails'>>();
-  const { transitionTag, product, serviceName } = params;
+  const navigation = useAppNavigation();
+  const given = params.product;
+  // Opened from its address, the page has the ids alone and finds the product in the catalogue.
+  const catalogue = useStoredServices(given === undefined);
+  const service = catalogue.status === 'done' ? catalogue.services.find((candidate) => candidate.id === params.serviceId) : undefined;
+  const product = given ?? service?.products?.find((candidate) => candidate.id === params.productId);
+  const lost = given === undefined && catalogue.status === 'done' && product === undefined;
+
+  useEffect(() => {
+    // A product the service no longer offers: back to its service's page, or the shop's first.
+    if (!lost) return;
+    if (service?.id !== undefined) navigation.replace('products', { serviceId: service.id });
+    else navigation.replace('tabs');
+  }, [lost, service, navigation]);
+
+  if (product === undefined) {
+    return (
+      <View style={styles.page}>
+        <AppBar caption="الشراء" back />
+        <CatalogueWait state={catalogue} />
+      </View>
+    );
+  }
+  return <DetailsPage product={product} serviceName={params.serviceName ?? service?.name ?? ''} transitionTag={params.transitionTag ?? tileTag(0)} />;
+}
+
+function DetailsPage({ product, serviceName, transitionTag }: { product: Products; serviceName: string; transitionTag: string }) {
   const navigation = useAppNavigation();
   const model = useModel();
   const screen = useScreen();

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -32,7 +32,24 @@ type CitiesState = { status: 'pending' } | { status: 'failed' } | { status: 'don
 
 /** Turns the cart into an order: the customer's details, the city, and how to pay. */
 export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'requestOrder'>) {
-  const { fees } = route.params;
+  const model = useModel();
+  // Opened from its address there is no fee, and with an empty cart (the browser's history after
+  // an order was done) nothing to order: the cart review is the nearest screen to either.
+  const fees = model.products.length === 0 ? undefined : route.params?.fees;
+  useEffect(() => {
+    if (fees === undefined) navigation.replace('cart');
+  }, [fees, navigation]);
+  if (fees === undefined) {
+    return (
+      <View style={styles.page}>
+        <AppBar back caption="الشراء" />
+      </View>
+    );
+  }
+  return <OrderForm fees={fees} navigation={navigation} />;
+}
+
+function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStackNavigationProp<RootStackParamList> }) {
   const model = useModel();
   const screen = useScreen();
   const { width: W } = useWindowDimensions();

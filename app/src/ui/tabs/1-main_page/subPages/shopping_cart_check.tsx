@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useIsFocused } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Cut, Packaging } from '../../../../model/allProducts_model';
@@ -56,11 +56,15 @@ export function ShoppingCartCheck() {
   // An order already made from this cart that waits for its receipt (after a reload, say).
   const focused = useIsFocused();
   const [awaiting, setAwaiting] = useState<OrderAttempt & { orderId: string }>();
+  const awaitingShown = useRef(false);
   useEffect(() => {
     if (!focused) return;
     let shown = true;
     void openPreferences(model).then((preferences) => {
-      if (shown) setAwaiting(awaitingReceipt(preferences, JSON.stringify(model.products), textOf(model.userData?.data?.id)));
+      const found = awaitingReceipt(preferences, JSON.stringify(model.products), textOf(model.userData?.data?.id));
+      // Mostly there is none, before and after: nothing to render again then.
+      if (shown && (found !== undefined || awaitingShown.current)) setAwaiting(found);
+      awaitingShown.current = found !== undefined;
     });
     return () => {
       shown = false;

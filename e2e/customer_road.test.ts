@@ -375,3 +375,121 @@ test('addresses: a reload keeps the cart and the tab; an address of nothing star
   await button(page, 'إبدأ التسوق').waitFor();
   assert.deepEqual(errors, []);
 });
+
+/** A page of a small phone, 360 × 640, where hit areas and titles are at their tightest. */
+async function smallPage(): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, locale: 'ar-SA' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { page, errors };
+}
+
+async function hitArea(page: Page, name: string, role: 'button' | 'link' = 'button'): Promise<void> {
+  const box = await page.getByRole(role, { name, exact: true }).first().boundingBox();
+  assert.ok(box, `"${name}" is shown`);
+  assert.ok(box.width >= 44 && box.height >= 44, `"${name}" has ${box.width} × ${box.height} to tap`);
+}
+
+/** Every tile title is 11 points or more, and one that does not fit ends with an ellipsis. */
+async function readableTitles(page: Page): Promise<void> {
+  const titles = await page.locator('[data-testid="tile-title"]').evaluateAll((elements) =>
+    elements
+      .filter((element) => (element as HTMLElement).offsetParent !== null)
+      .map((element) => {
+        const style = getComputedStyle(element);
+        return { size: parseFloat(style.fontSize), fits: element.scrollWidth <= element.clientWidth + 1, ellipsis: style.textOverflow === 'ellipsis' };
+      }),
+  );
+  assert.ok(titles.length > 0);
+  for (const title of titles) {
+    assert.ok(title.size >= 11, `a title of ${title.size} px`);
+    assert.ok(title.fits || title.ellipsis, 'a title too long ends with an ellipsis');
+  }
+}
+
+test('reach at 360 × 640: titles of 11 points or more, 44 points to tap, the cash switch toggled by its label', async () => {
+  const { page, errors } = await smallPage();
+  await enterShop(page);
+  await button(page, catalogue.services[0]!.name).waitFor();
+  await readableTitles(page);
+  await screenshot(page, 'customer-main-360');
+  for (const name of ['تحديث', 'عربة التسوق']) await hitArea(page, name);
+  await openProduct(page);
+  for (const name of ['زيادة الكمية', 'إنقاص الكمية', 'رجوع']) await hitArea(page, name);
+  await button(page, 'إتمام الشراء').click();
+  for (const name of ['تفريغ العربة', 'إضافة منتج', 'حذف']) await hitArea(page, name);
+  await screenshot(page, 'customer-cart-360');
+  await button(page, 'إستكمال الطلب').click();
+  const cash = page.getByRole('switch', { name: 'الدفع عند الإستلام' });
+  // The label lets taps through to the row beneath it, as a finger's would.
+  const label = (await page.getByText('الدفع عند الإستلام', { exact: true }).boundingBox())!;
+  await page.mouse.click(label.x + label.width / 2, label.y + label.height / 2);
+  assert.equal(await cash.isChecked(), true, 'the label toggles the switch');
+  const box = (await cash.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y - 10);
+  assert.equal(await cash.isChecked(), false, 'a tap just above the switch toggles it');
+  await cash.click();
+  assert.equal(await cash.isChecked(), true, 'the switch itself, once');
+  await screenshot(page, 'customer-form-360');
+  await page.goto(`${shop.origin}/shop/branches`);
+  await page.getByRole('button', { name: 'تكبير' }).or(page.getByTitle('تكبير')).first().waitFor();
+  for (const name of ['تكبير', 'تصغير']) {
+    const zoom = (await page.getByTitle(name).boundingBox())!;
+    assert.ok(zoom.width >= 44 && zoom.height >= 44, `the map's "${name}" has ${zoom.width} × ${zoom.height}`);
+  }
+  assert.deepEqual(errors.filter((error) => !/Failed to load resource/.test(error)), []);
+});
+
+test('products page titles at 360 × 640', async () => {
+  const { page, errors } = await smallPage();
+  await enterShop(page);
+  await button(page, catalogue.services[0]!.name).click();
+  await button(page, catalogue.services[0]!.products[0]!.name).waitFor();
+  await readableTitles(page);
+  await screenshot(page, 'customer-products-360');
+  assert.deepEqual(errors, []);
+});
+
+test('a send shows it is working from the first tap: the button off and the dots in view while the number is signed in', async () => {
+  const { page, errors } = await phonePage(browser);
+  await enterShop(page);
+  await buyOne(page);
+  await fillForm(page, newCustomer(), { cash: true });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/user', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await button(page, 'إرسال طلب').click();
+  await page.getByRole('progressbar', { name: 'جار التحميل' }).waitFor({ timeout: 300 });
+  assert.equal(await button(page, 'إرسال طلب').isDisabled(), true);
+  release();
+  await doneNumber(page);
+  assert.deepEqual(errors, []);
+});
+
+test('sharing a product without a store link passes on its address: by the share sheet, or copied with a message', async () => {
+  const { page, errors } = await phonePage(browser);
+  // As text: a function of this file would carry the test runner's helpers into the page.
+  await page.addInitScript({
+    content: `window.shared = []; Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: async (data) => void window.shared.push(data) });`,
+  });
+  await enterShop(page);
+  await openProduct(page);
+  await button(page, 'ارسال لصديق').click();
+  await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length === 1);
+  const shared = (await page.evaluate(() => (window as unknown as { shared: { text: string }[] }).shared))[0]!;
+  assert.equal(shared.text, page.url());
+
+  const other = await phonePage(browser);
+  await other.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: shop.origin });
+  await other.page.addInitScript({ content: `delete Navigator.prototype.share;` });
+  await enterShop(other.page);
+  await openProduct(other.page);
+  await button(other.page, 'ارسال لصديق').click();
+  await other.page.getByText('تم نسخ رابط المنتج، يمكنك لصقه وإرساله لصديقك').waitFor();
+  assert.equal(await other.page.evaluate(() => navigator.clipboard.readText()), other.page.url());
+  assert.deepEqual([...errors, ...other.errors], []);
+});

@@ -84,13 +84,15 @@ describe('phone login dialog', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  test('9 characters are sent after 966; two quick taps make one request; success closes with a message', async () => {
+  test('9 characters are sent after 966; the first tap shows the login under way; success closes with a message', async () => {
     let finish: (user: UserModel) => void = () => undefined;
     login.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     const dialog = openLogin();
     type('512345678');
     await register();
-    await register();
+    // Busy from the first tap: the loading dots stand where the button was, so no second tap.
+    expect(view.queryByText('التسجيل')).toBeNull();
+    expect(view.getByRole('progressbar')).toBeOnTheScreen();
     expect(login).toHaveBeenCalledTimes(1);
     expect(login.mock.calls[0]![1]).toBe('966512345678');
 

@@ -23,20 +23,26 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
   const { width: W, height: H } = useWindowDimensions();
   const width = dialogWidth(W);
 
+  // The class-wide flag guards against a second login; this shows the one under way at once.
+  const [busy, setBusy] = useState(false);
+
   const register = async () => {
     if (!AlertDialogs.key.validate()) return;
     if (AlertDialogs.loading) return;
     AlertDialogs.loading = true;
+    setBusy(true);
     let user;
     try {
       user = await baseModel.login(screen, COUNTRY_CODE + AlertDialogs.phoneCtrler.text);
     } catch {
       // No reply that could be read: say so and leave the dialog open for another try.
       AlertDialogs.loading = false;
+      setBusy(false);
       void AlertDialogs.failed(screen, CONNECTION_FAILED);
       return;
     }
     AlertDialogs.loading = false;
+    setBusy(false);
     onClose();
     if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
   };
@@ -44,7 +50,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
   return (
     <View style={[styles.frame, { width }]}>
       {_buildEnterPhone(W, H)}
-      <DialogActions onBack={onClose} label="التسجيل" onAct={() => void register()} style={styles.actions} />
+      <DialogActions onBack={onClose} label="التسجيل" onAct={() => void register()} busy={busy} style={styles.actions} />
     </View>
   );
 }

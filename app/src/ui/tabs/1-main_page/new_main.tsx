@@ -101,6 +101,6 @@ function Catalogue({ data, onService }: { data: Data | undefined; onService: (se
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  barButton: { padding: 8 },
+  barButton: { padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   catalogue: { flex: 1, paddingTop: 12, gap: 12 },
 });

@@ -94,6 +94,22 @@ describe('order request form', () => {
     await chooseCity(city);
   }
 
+  test('busy from the first tap: while the number is signed in, the dots show and a second tap does nothing', async () => {
+    const { model } = await freshModel();
+    model.products = [{ name: 'نعيمي', price: '1500', qty: 1 }];
+    const { login } = open(model);
+    let finish: () => void = () => undefined;
+    login.mockImplementation(() => new Promise((resolve) => (finish = () => resolve(undefined))));
+    await act(async () => undefined);
+    type('رقم الجوال', '512345678');
+    await send();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await send();
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   test.each([
     [true, 'donePayment', { orderId: '57' }],
     [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],

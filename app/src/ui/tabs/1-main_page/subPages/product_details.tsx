@@ -5,7 +5,7 @@ import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Tex
 
 import type { Cut, Packaging, Products } from '../../../../model/allProducts_model';
 import { isIOS } from '../../../../platform/device';
-import { shareText } from '../../../../platform/share';
+import { shareText, shownAddress } from '../../../../platform/share';
 import type { CartItem } from '../../../../resources/model_core';
 import { Apis } from '../../../../utilities/apis';
 import { ColorsD } from '../../../../utilities/colors';
@@ -28,6 +28,7 @@ import { ZoomDialog } from './zoom_view';
 // The customer must know the item was not added when the catalogue's cuts or packagings are missing.
 export const CANNOT_ADD = 'لا توجد بيانات';
 export const LINK_COPIED = 'تم نسخ رابط التطبيق، يمكنك لصقه وإرساله لصديقك';
+export const PAGE_LINK_COPIED = 'تم نسخ رابط المنتج، يمكنك لصقه وإرساله لصديقك';
 export const NO_STORE_LINK = 'رابط التطبيق غير متوفر حاليا';
 export const CANNOT_SHARE = 'تعذر فتح المشاركة';
 const NO_PACKAGING = 'لا يوجد';
@@ -133,13 +134,15 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
   };
 
   const _share = () => {
-    const link = isIOS ? settings().iosStoreUrl : settings().androidStoreUrl;
-    if (link === '') {
+    const storeLink = isIOS ? settings().iosStoreUrl : settings().androidStoreUrl;
+    // Without a store listing, a browser passes on the product's own address.
+    const link = storeLink !== '' ? storeLink : shownAddress();
+    if (link === undefined) {
       void AlertDialogs.failed(screen, NO_STORE_LINK);
       return;
     }
     shareText(link).then((outcome) => {
-      if (outcome === 'copied') void AlertDialogs.success(screen, LINK_COPIED);
+      if (outcome === 'copied') void AlertDialogs.success(screen, storeLink !== '' ? LINK_COPIED : PAGE_LINK_COPIED);
     }, (error: unknown) => {
       // Closing the share sheet without sharing is no failure.
       if (error instanceof Error && error.name === 'AbortError') return;
@@ -328,7 +331,7 @@ function RowLabel({ text }: { text: string }) {
 
 function IconButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton}>
       <Image source={icon} style={styles.icon} />
     </Pressable>
   );
@@ -391,4 +394,6 @@ const styles = StyleSheet.create({
   discount: { width: 100, marginLeft: 10, textAlign: 'center', fontFamily: 'thin', fontSize: 14, paddingVertical: 4 },
   half: { flex: 1 },
   rowLabel: { marginLeft: 12 },
+  // A hit area of 44 points around the drawn icon, which stays where it was.
+  iconButton: { padding: 10, margin: -10 },
 });

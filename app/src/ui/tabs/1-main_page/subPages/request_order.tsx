@@ -63,6 +63,7 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
   const body = useRef<Partial<OrderBody>>({});
   // A sign-in runs before the loading flag is set; taps meanwhile must not start a second order.
   const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const requestCities = () =>
     baseModel.getAllCities(screen).then(
@@ -156,7 +157,12 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
   const onSend = () => {
     if (sending.current) return;
     sending.current = true;
-    send().finally(() => (sending.current = false));
+    // Busy from the first tap, through the sign-in too, which comes before the loading flag.
+    setBusy(true);
+    send().finally(() => {
+      sending.current = false;
+      setBusy(false);
+    });
   };
 
   const form = (
@@ -187,6 +193,9 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
         color={ColorsD.white}
         child={
           <View style={styles.cashRow}>
+            {/* Under the switch and its label, the whole row toggles too: the label, and taps
+                that miss the small switch. The switch stays the control that is announced. */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={() => setCashOnDelivery((on) => !on)} accessible={false} focusable={false} tabIndex={-1} />
             <Switch
               value={cashOnDelivery}
               onValueChange={setCashOnDelivery}
@@ -194,13 +203,15 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
               thumbColor={ColorsD.white}
               accessibilityLabel="الدفع عند الإستلام"
             />
-            <TextD text="الدفع عند الإستلام" fontFamily="thin" size={16} color="#000000" />
+            <View pointerEvents="none">
+              <TextD text="الدفع عند الإستلام" fontFamily="thin" size={16} color="#000000" />
+            </View>
           </View>
         }
       />
       <ClippedButton
         color={ColorsD.redDefault}
-        onTap={BaseModel.isLoading ? undefined : onSend}
+        onTap={BaseModel.isLoading || busy ? undefined : onSend}
         accessibilityLabel="إرسال طلب"
         child={<TextD text="إرسال طلب" fontFamily="thin" size={18} color={ColorsD.white} />}
       />
@@ -210,7 +221,7 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
   return (
     <View style={styles.page}>
       <AppBar back caption="الشراء" />
-      <LoadablePage layers={[form]} loading={BaseModel.isLoading} />
+      <LoadablePage layers={[form]} loading={BaseModel.isLoading || busy} />
     </View>
   );
 }
@@ -277,7 +288,7 @@ const styles = StyleSheet.create({
   gap5: { width: 5 },
   input: { fontFamily: 'thin', fontSize: 16, color: '#000000', textAlign: 'right', paddingVertical: 4 },
   plainInput: { alignSelf: 'stretch', fontFamily: 'thin', fontSize: 16, color: '#000000', textAlign: 'right', writingDirection: 'rtl', paddingVertical: 4 },
-  cashRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cashRow: { alignSelf: 'stretch', flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   centre: { alignItems: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

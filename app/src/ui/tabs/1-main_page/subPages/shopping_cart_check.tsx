@@ -183,7 +183,7 @@ function _buildItems(item: CartItem, catalogue: { packagings?: readonly Packagin
         <Line text={quantity} strong />
         <Line text={`السعر الكلى ${amountText(lineTotal(item))}${RIYAL}`} strong />
       </View>
-      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="حذف" style={styles.remove} hitSlop={6}>
+      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="حذف" style={styles.remove}>
         <MaterialIcons name="delete" size={26} color={ColorsD.redDefault} />
       </Pressable>
     </View>
@@ -252,7 +252,7 @@ function ReceiptReminder({ orderId, width, onAttach }: { orderId: string; width:
 
 function BarText({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} hitSlop={8} style={styles.barText}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={styles.barText}>
       <TextD text={text} fontFamily="thin" size={14} color={ColorsD.white} />
     </Pressable>
   );
@@ -262,7 +262,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
   // Both texts give way before the caption does: with large text they shrink to fit the bar.
   titleRow: { flexShrink: 1, maxHeight: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  barText: { flexShrink: 1, maxHeight: '100%' },
+  // At least 44 points to tap, however short the word.
+  barText: { flexShrink: 1, maxHeight: '100%', minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   titleGap: { width: 25 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: LIST_SIDE, paddingVertical: 12 },
@@ -286,5 +287,6 @@ const styles = StyleSheet.create({
   // Clear of the delete button at the bottom left, so a long name never runs under it.
   lines: { alignItems: 'flex-end', paddingRight: 8, paddingLeft: 44 },
   line: { marginTop: 12 - GLYPH_ROOM * 16, maxWidth: '100%' },
-  remove: { position: 'absolute', left: 4, bottom: 4, padding: 6 },
+  // 44 points to tap around the icon, which stays where it was drawn.
+  remove: { position: 'absolute', left: 1, bottom: 1, padding: 9 },
 });

@@ -92,6 +92,8 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
       void AlertDialogs.failed(screen, INCOMPLETE);
       return;
     }
+    // Complete: from here on the tap sends, and the button says so at once.
+    setBusy(true);
     const preferences = await openPreferences(baseModel);
     const cart = JSON.stringify(baseModel.products);
     const values: OrderFormValues = { name, phone: mobile, region: district, cityId: textOf(city.id), fees, userId: body.current.user_id ?? 'null' };
@@ -142,6 +144,8 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
       return;
     }
     if (!baseModel.isAuth) {
+      // Busy from the tap that sends, through the sign-in too, which comes before the loading flag.
+      setBusy(true);
       try {
         await baseModel.login(screen, `966${mobile}`);
       } catch {
@@ -157,8 +161,6 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
   const onSend = () => {
     if (sending.current) return;
     sending.current = true;
-    // Busy from the first tap, through the sign-in too, which comes before the loading flag.
-    setBusy(true);
     send().finally(() => {
       sending.current = false;
       setBusy(false);

@@ -4,10 +4,11 @@ import { type ReactElement, useEffect, useReducer } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AllProductsModel, Services } from './model/allProducts_model';
+import type { Services } from './model/allProducts_model';
 import type { CartModel, Orders } from './model/cart_mode';
-import { type BaseModel, baseModel } from './resources/base_model';
+import { baseModel } from './resources/base_model';
 import type { RootStackParamList } from './ui/routes';
+import { storeCatalogue } from './ui/tabs/1-main_page/stored_catalogue';
 import { Apis } from './utilities/apis';
 import { argb, ColorsD } from './utilities/colors';
 import { useModel } from './utilities/model_provider';
@@ -68,7 +69,7 @@ function useServiceNames(loaded: CartModel | undefined): Services[] | undefined 
     let shown = true;
     baseModel.getAllProductData(screen).then(
       (reply) => {
-        _storeCatalogue(baseModel, reply);
+        storeCatalogue(baseModel, reply);
         if (shown) rerender();
       },
       // A refusal has been shown by the request layer; otherwise the names simply stay empty.
@@ -80,13 +81,6 @@ function useServiceNames(loaded: CartModel | undefined): Services[] | undefined 
   }, [loaded, screen]);
 
   return baseModel.services;
-}
-
-/** As the main page does: the lists of the reply, shared and not copied. */
-function _storeCatalogue(model: BaseModel, reply: AllProductsModel): void {
-  model.services = reply.data?.services;
-  model.cuts = reply.data?.cut;
-  model.packagings = reply.data?.packaging;
 }
 
 function EmptyView({ onRetry }: { onRetry: () => void }) {

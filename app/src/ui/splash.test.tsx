@@ -68,6 +68,18 @@ test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" p
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
 });
 
+test('"تخطى" after the video has ended opens the shop too, rather than playing it again', async () => {
+  await openSplash();
+  advance(4100);
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  // The video plays to its end.
+  act(() => mockPlayer.pause());
+  expect(screen.getByTestId('still-picture')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('تخطى'));
+  expect(mockPlayer.play).toHaveBeenCalledTimes(1);
+  expect(mockNavigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'PUSH', payload: expect.objectContaining({ name: 'tabs' }) }));
+});
+
 test('"إبدأ التسوق" opens the shop and only then asks whether the app may send notifications', async () => {
   const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('refused');
   await openSplash();

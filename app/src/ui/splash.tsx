@@ -83,8 +83,9 @@ export function Splash() {
   };
 
   const onSecondButton = () => {
-    // A video that could not be prepared cannot be watched: "تخطى" then leads on to the shop.
-    if (video.playing || (introStarted && !video.hasDuration)) {
+    // Once the video has been started the button reads "تخطى" and leads on to the shop, whether
+    // the video plays, has ended or could not be prepared.
+    if (introStarted) {
       video.player.pause();
       openShop();
       setOrientation('portrait-up');

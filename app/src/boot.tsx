@@ -5,6 +5,8 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { preloadAfterFirstFrame } from './platform/preload';
+
 /** Registers the root, which shows the first frame until `load` gives the app's root. */
 export function boot(load: () => Promise<ComponentType>): void {
   registerRootComponent(() => <Boot load={load} />);
@@ -27,12 +29,13 @@ function Boot({ load }: { load: () => Promise<ComponentType> }) {
     if (!shown) return;
     let live = true;
     // The picture has loaded; one frame more and it has been painted.
-    const frame = requestAnimationFrame(() =>
+    const frame = requestAnimationFrame(() => {
+      preloadAfterFirstFrame();
       load().then(
         (root) => live && setRoot(() => root),
         () => live && setFailed(true),
-      ),
-    );
+      );
+    });
     return () => {
       live = false;
       cancelAnimationFrame(frame);

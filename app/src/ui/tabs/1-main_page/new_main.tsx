@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -18,6 +17,7 @@ import { useAppNavigation } from '../../routes';
 import { AdBand } from './ad_band';
 import { CutCarousel } from './cut_carousel';
 import { TileGrid } from './tile_grid';
+import { MaterialIcons } from '../../../utilities/icons';
 
 /** Room under the grid's last row for the tab shell's home button, which floats over it. */
 const HOME_BUTTON_OVERLAP = 50;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, useWindowDimensions, View } from 'react-native';
@@ -20,6 +19,7 @@ import { useScreen } from '../../../../utilities/shared_elements/screen_context'
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { Utility } from '../../../../utilities/utillities';
 import type { RootStackParamList } from '../../../routes';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 export const INVALID_MOBILE = 'من فضلك ادخل رقم صحيح';
 export const INCOMPLETE = 'من فضلك أكمل البيانات';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useEffect, useReducer, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -16,6 +15,7 @@ import { useScreen } from '../../../../utilities/shared_elements/screen_context'
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, useAppNavigation } from '../../../routes';
 import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, removeFromCart, RIYAL, shownValue } from './cart_store';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 const PRICE_RED = argb(0xffff5252);
 const GLYPH_ROOM = 0.45;

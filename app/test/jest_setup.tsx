@@ -23,6 +23,10 @@ jest.mock('react-native-maps', () => {
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
   const listeners: Record<string, ((payload: unknown) => void)[]> = {};
+  const ready = (): void => {
+    player.status = 'readyToPlay';
+    for (const listener of listeners.statusChange ?? []) listener({ status: 'readyToPlay' });
+  };
   const player = {
     status: 'idle',
     duration: 6,
@@ -36,11 +40,8 @@ jest.mock('expo-video', () => {
       player.playing = false;
       for (const listener of listeners.playingChange ?? []) listener({ isPlaying: false });
     }),
-    replaceAsync: jest.fn(async () => player.mockReady()),
-    mockReady: () => {
-      player.status = 'readyToPlay';
-      for (const listener of listeners.statusChange ?? []) listener({ status: 'readyToPlay' });
-    },
+    replaceAsync: jest.fn(async () => ready()),
+    mockReady: (): void => ready(),
     addListener: (event: string, listener: (payload: unknown) => void) => {
       (listeners[event] ??= []).push(listener);
       return { remove: () => (listeners[event] = (listeners[event] ?? []).filter((other) => other !== listener)) };

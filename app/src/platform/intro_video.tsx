@@ -1,6 +1,6 @@
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 export interface IntroVideo {
@@ -29,13 +29,15 @@ export function useIntroVideo(asset: number): IntroVideo {
   });
   const { status } = useEvent(player, 'statusChange', { status: player.status });
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
-  // Asked to play and not playing yet; ends when it plays, is paused, fails or takes too long.
+  // Asked to play and not showing yet; ends when it shows, is paused, fails or takes too long.
+  // A browser's player counts as playing from the call on, before it has a frame to show.
   const [asked, setAsked] = useState(false);
   const given = useRef(false);
   const wanted = useRef(false);
-  if (asked && isPlaying) setAsked(false);
+  const showing = isPlaying && status === 'readyToPlay';
+  if (asked && showing) setAsked(false);
 
-  const waiting = asked && status !== 'error';
+  const waiting = asked && !showing && status !== 'error';
   useEffect(() => {
     if (!waiting) return;
     const timer = setTimeout(() => setAsked(false), INTRO_WAIT_LIMIT_MS);
@@ -66,12 +68,16 @@ export function useIntroVideo(asset: number): IntroVideo {
   return { player, hasDuration: status === 'readyToPlay' && player.duration > 0, playing: isPlaying, waiting, play, pause };
 }
 
-export function IntroVideoView({ video }: { video: IntroVideo }) {
+/**
+ * The player's view, drawn once: a browser's player sets the video's address on its element
+ * itself, and a re-render that set it again would reload the video and break off its playing.
+ */
+export const IntroVideoView = memo(function IntroVideoView({ player }: { player: VideoPlayer }) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
-      <VideoView player={video.player} style={styles.fill} contentFit="contain" nativeControls={false} />
+      <VideoView player={player} style={styles.fill} contentFit="contain" nativeControls={false} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });

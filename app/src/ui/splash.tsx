@@ -98,7 +98,7 @@ export function Splash() {
   const layers = [
     <View key="video" style={styles.videoArea}>
       {/* Mounted from the start, without a source until the first "تعرف علينا": in a browser the player plays in its view. */}
-      <IntroVideoView video={video} />
+      <IntroVideoView player={video.player} />
       {video.hasDuration && video.playing ? null : (
         <Image source={require('../../assets/images/splash.png')} style={StyleSheet.absoluteFill} resizeMode="cover" testID="still-picture" />
       )}

@@ -46,13 +46,19 @@ export function webBuildIsStale() {
  * Exports the web client into a folder (app/dist unless given) and finishes it for serving; the
  * exit status of the export.
  */
-export async function exportWebClient(outputDir = join(app, 'dist'), { clear = false } = {}) {
+export async function exportWebClient(outputDir = join(app, 'dist'), { clear = false, quiet = false } = {}) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   const run = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])], {
     cwd: app,
-    stdio: 'inherit',
+    // Quiet, its messages are shown only when it fails.
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: quiet ? { ...process.env, CI: '1' } : process.env,
   });
-  if (run.status !== 0) return run.status ?? 1;
+  if (run.status !== 0) {
+    if (quiet) process.stderr.write(`${run.stdout}\n${run.stderr}\n`);
+    return run.status ?? 1;
+  }
   await finishWebBuild(outputDir);
   return 0;
 }

@@ -35,10 +35,12 @@ export function keptEntity(body: string): Entity {
     encoded(encoding) {
       let form = forms.get(encoding);
       if (!form) {
-        // Made once per version of the body, so the slowest, smallest settings pay off.
+        // Made once per version of the body, but while its first client waits: brotli's quality 9
+        // takes about 10 ms for a catalogue of 2,000 products, where 10 and 11 take 0.1 s and 1 s
+        // to save a few hundred bytes more.
         form =
           encoding === 'br'
-            ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+            ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
             : gzipSync(body, { level: 9 });
         forms.set(encoding, form);
       }

@@ -89,7 +89,7 @@ test('a first visit gets everything compressed, content-named files for a year, 
   const catalogue = one(seen, (path) => path === '/api/order/data', 'the catalogue');
   assert.equal(catalogue.headers['content-encoding'], 'br');
   assert.equal(catalogue.headers['cache-control'], 'no-cache');
-  assert.match(catalogue.headers.etag ?? '', /^"[\w-]+"$/);
+  assert.match(catalogue.headers.etag ?? '', /^W\/"[\w-]+"$/);
   const picture = one(seen, (path) => path.startsWith('/public/'), 'a picture of the shop');
   assert.equal(picture.headers['cache-control'], 'public, max-age=86400');
   assert.ok(picture.headers.etag);

@@ -17,8 +17,12 @@ export interface Entity {
   encoded?(encoding: Encoding): Buffer;
 }
 
+/**
+ * Weak, since one tag stands for the body in every content-coding it goes out in: a cache may
+ * not take a brotli copy and a gzip copy for the same bytes.
+ */
 function etagOf(body: string): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
 /** A body built for one reply. */

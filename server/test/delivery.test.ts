@@ -127,8 +127,8 @@ describe('the API replies that clients repeat', () => {
       assert.equal(first.statusCode, 200);
       assert.equal(first.headers['cache-control'], 'no-cache');
       const etag = String(first.headers.etag);
-      assert.match(etag, /^"[\w-]+"$/);
-      for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      assert.match(etag, /^W\/"[\w-]+"$/);
+      for (const ifNoneMatch of [etag, etag.slice(2), `"other", ${etag}`, '*']) {
         const again = await f.app.inject({ url, headers: { 'if-none-match': ifNoneMatch } });
         assert.equal(again.statusCode, 304, ifNoneMatch);
         assert.equal(again.rawPayload.length, 0);

@@ -9,10 +9,12 @@ export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
-/** A reply body with its entity tag and, for a body kept in memory, its compressed forms. */
+/** A reply body with its entity tag and, for a body kept in memory, its ready forms. */
 export interface Entity {
   body: string;
   etag: string;
+  /** For a kept body: its UTF-8 bytes, encoded once rather than at every reply. */
+  bytes?: Buffer;
   /** Absent, the reply is compressed on the way out like any other. */
   encoded?(encoding: Encoding): Buffer;
 }
@@ -21,7 +23,7 @@ export interface Entity {
  * Weak, since one tag stands for the body in every content-coding it goes out in: a cache may
  * not take a brotli copy and a gzip copy for the same bytes.
  */
-function etagOf(body: string): string {
+function etagOf(body: string | Buffer): string {
   return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
@@ -30,12 +32,14 @@ export function entity(body: string): Entity {
   return { body, etag: etagOf(body) };
 }
 
-/** A body served many times: its compressed forms are made on first use and kept with it. */
+/** A body served many times: its bytes and compressed forms are made once and kept with it. */
 export function keptEntity(body: string): Entity {
+  const bytes = Buffer.from(body, 'utf8');
   const forms = new Map<Encoding, Buffer>();
   return {
     body,
-    etag: etagOf(body),
+    bytes,
+    etag: etagOf(bytes),
     encoded(encoding) {
       let form = forms.get(encoding);
       if (!form) {
@@ -44,8 +48,8 @@ export function keptEntity(body: string): Entity {
         // to save a few hundred bytes more.
         form =
           encoding === 'br'
-            ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-            : gzipSync(body, { level: 9 });
+            ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+            : gzipSync(bytes, { level: 9 });
         forms.set(encoding, form);
       }
       return form;
@@ -85,11 +89,12 @@ export function sendEntity(request: FastifyRequest, reply: FastifyReply, value: 
   reply.header('etag', value.etag).header('cache-control', 'no-cache');
   if (matchesEtag(request.headers['if-none-match'], value.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  if (!value.encoded || Buffer.byteLength(value.body) < COMPRESS_THRESHOLD_BYTES) return reply.send(value.body);
+  const { bytes, encoded } = value;
+  if (!bytes || !encoded || bytes.length < COMPRESS_THRESHOLD_BYTES) return reply.send(bytes ?? value.body);
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
-  if (encoding === undefined) return reply.send(value.body);
-  return reply.header('content-encoding', encoding).send(value.encoded(encoding));
+  if (encoding === undefined) return reply.send(bytes);
+  return reply.header('content-encoding', encoding).send(encoded(encoding));
 }
 
 /** A handler for a GET reply built afresh each time, tagged by its content. */

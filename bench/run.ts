@@ -224,7 +224,7 @@ function report(): string {
     'the loopback and by a small compressing static server of the bench (`bench/static_server.ts`) on the emulated phone',
     '(slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU 4× slower), where the shop is the web build of',
     '`npm run build:web` served by the store service as `npm start` runs it; bytes are counted as delivered, compressed,',
-    'headers included. The catalogue and repeat-visit rows have limits rather than baselines. Also',
+    'headers included. The catalogue and repeat-visit rows have limits rather than baselines. The others:',
     '`JSON.parse` of the same text for decoding; a 20-product service and a 3-item cart for the pages;',
     'the same reply bytes served as a static file by the same service for the store.',
     '',

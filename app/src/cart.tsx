@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useReducer } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -18,6 +17,7 @@ import { LoadingDots } from './utilities/shared_elements/loading_dots';
 import { useScreen } from './utilities/shared_elements/screen_context';
 import { TextD } from './utilities/shared_elements/text_d';
 import { useFetch } from './utilities/use_fetch';
+import { MaterialIcons } from './utilities/icons';
 
 /** The running total of the order view, recomputed each time it shows a loaded lookup. */
 export const cart = { total: 0 };

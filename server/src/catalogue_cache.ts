@@ -1,5 +1,6 @@
 import { SqliteAdapter, sql } from 'kysely';
 import type { Store } from './db/schema.ts';
+import { type Entity, entity, keptEntity } from './http_cache.ts';
 
 /**
  * The serialised catalogue reply, kept until the database changes. Every request asks SQLite a
@@ -7,14 +8,15 @@ import type { Store } from './db/schema.ts';
  * connection has changed, the counter other connections' commits move (a seed run beside the
  * service), and the schema's version (a rebuild). Any write counts, not only the catalogue's; an
  * order now and then costs one rebuild, and no writer has to remember to invalidate anything.
+ * The reply's entity tag and compressed forms live with it, so they change exactly when it does.
  */
 export interface CatalogueCache {
-  reply(build: () => Promise<unknown>): Promise<string>;
+  reply(build: () => Promise<unknown>): Promise<Entity>;
 }
 
 interface Entry {
   stamp: string;
-  body: string;
+  reply: Entity;
 }
 
 async function sqliteStamp(db: Store): Promise<string> {
@@ -26,19 +28,22 @@ async function sqliteStamp(db: Store): Promise<string> {
 }
 
 export function catalogueCache(db: Store): CatalogueCache {
-  // Other stores answer from a pool of connections, where these counters say nothing: no cache.
+  // Other stores answer from a pool of connections, where these counters say nothing: no cache,
+  // and the reply is compressed on the way out like any other.
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
-    return { reply: async (build) => JSON.stringify(await build()) };
+    return { reply: async (build) => entity(JSON.stringify(await build())) };
   }
   let entry: Entry | undefined;
   return {
     async reply(build) {
       // Taken before reading, so a write during the build leaves the entry already outdated.
       const stamp = await sqliteStamp(db);
-      if (entry?.stamp === stamp) return entry.body;
+      if (entry?.stamp === stamp) return entry.reply;
       const body = JSON.stringify(await build());
-      entry = { stamp, body };
-      return body;
+      // A write that changed nothing the catalogue shows keeps the old entry, its tag and its forms.
+      if (entry?.reply.body !== body) entry = { stamp, reply: keptEntity(body) };
+      else entry = { stamp, reply: entry.reply };
+      return entry.reply;
     },
   };
 }

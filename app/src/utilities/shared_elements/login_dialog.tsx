@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { DialogActions } from './dialog_actions';
 import { dialogWidth } from './message_dialog';
 import { useScreen } from './screen_context';
 import { TextD } from './text_d';
+import { MaterialIcons } from '../icons';
 
 export const PHONE_PROMPT = 'الرجاء إدخال رقم الجوال';
 export const INVALID_PHONE = 'من فضلك أدخل رقم صحيح';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import { AdBand } from './ad_band';
 import { CutCarousel } from './cut_carousel';
 import { CatalogueWait, storeCatalogue } from './stored_catalogue';
 import { TileGrid } from './tile_grid';
+import { MaterialIcons } from '../../../utilities/icons';
 
 /** Room under the grid's last row for the tab shell's home button, which floats over it. */
 const HOME_BUTTON_OVERLAP = 50;

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { AllProductsModel, Services } from '../../../model/allProducts_model';
 import type { BaseModel } from '../../../resources/base_model';
 import { ColorsD } from '../../../utilities/colors';
+import { MaterialIcons } from '../../../utilities/icons';
 import { useModel } from '../../../utilities/model_provider';
 import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -20,6 +19,7 @@ import { LoadablePage } from '../../../../utilities/shared_elements/loadable_pag
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import type { RootStackParamList } from '../../../routes';
+import { MaterialIcons } from '../../../../utilities/icons';
 import { openPreferences } from './cart_store';
 
 export const ATTACH_RECEIPT = 'من فضلك ارفق الصورة';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
@@ -25,6 +24,7 @@ import { tileTag } from '../tile_grid';
 import { appendToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
 import { customContainer } from './custom_container';
 import { ZoomDialog } from './zoom_view';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 /** Shown instead of adding an item when the catalogue this page relies on is not at hand. */
 // The customer must know the item was not added when the catalogue's cuts or packagings are missing.

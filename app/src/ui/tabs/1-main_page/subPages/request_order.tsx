@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, useWindowDimensions, View } from 'react-native';
@@ -25,6 +24,7 @@ import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { typedPhone } from '../../../../utilities/phone_number';
 import { Utility } from '../../../../utilities/utillities';
 import type { RootStackParamList } from '../../../routes';
+import { MaterialIcons } from '../../../../utilities/icons';
 import { openPreferences } from './cart_store';
 
 export const INVALID_MOBILE = 'من فضلك ادخل رقم صحيح';

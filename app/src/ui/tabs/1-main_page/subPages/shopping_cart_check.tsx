@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useIsFocused } from '@react-navigation/native';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -19,6 +18,7 @@ import { useScreen } from '../../../../utilities/shared_elements/screen_context'
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, useAppNavigation } from '../../../routes';
 import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, openPreferences, removeFromCart, RIYAL, shownValue } from './cart_store';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 const PRICE_RED = argb(0xffff5252);
 export const ATTACH_RECEIPT_OF_ORDER = 'أرفق صورة الإيصال';

@@ -14,6 +14,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['\\.android\\.test\\.tsx$'],
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },
     {
@@ -21,6 +22,7 @@ module.exports = {
       // (*.android.ts) and the behaviour of the toolkit differ.
       displayName: 'android',
       preset: 'jest-expo/android',
+      // Files named *.android.test.tsx hold what only Android has, such as its back key.
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/jest_setup.tsx'],
     },

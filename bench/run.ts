@@ -4,17 +4,20 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { cpus, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { exportWebClient } from '../scripts/web_build.mjs';
 import { launchBrowser, openCart, openService, firstPaint } from './browser.ts';
-import { exportWeb, firstScreenGzipBytes } from './bundle.ts';
+import { exportWeb } from './bundle.ts';
 import { decodeRuns } from './decode.ts';
 import { load } from './load.ts';
+import { firstAndRepeatVisit, firstVisit } from './phone.ts';
 import { type Row, summarise, table } from './stats.ts';
+import { startStaticServer } from './static_server.ts';
 import { ROOT, seedBenchStore, startStore } from './store.ts';
 
 const quick = process.argv.includes('--quick');
 const settings = quick
-  ? { runs: 2, browserRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000 }
-  : { runs: 5, browserRuns: 5, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000 };
+  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000 }
+  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000 };
 const CONNECTIONS = 50;
 const CPU_SLOWDOWN = 4;
 const BIG = 'قسم كبير';
@@ -35,18 +38,11 @@ async function repeat<T>(times: number, once: () => Promise<T>): Promise<T[]> {
 }
 
 async function main(): Promise<void> {
-  step('exporting the web client and the blank app');
+  step('exporting the web client as `npm run build:web` does, and the blank app');
   const shopExport = join(work, 'shop-export');
   const blankExport = join(work, 'blank-export');
-  exportWeb(join(ROOT, 'app'), shopExport);
+  if ((await exportWebClient(shopExport, { quiet: true })) !== 0) throw new Error('the web client could not be exported');
   exportWeb(join(ROOT, 'bench', 'blank-app'), blankExport);
-  rows.push({
-    measure: 'JavaScript before the first screen (gzip)',
-    ours: summarise([firstScreenGzipBytes(shopExport) / 1024]),
-    baseline: summarise([firstScreenGzipBytes(blankExport) / 1024]),
-    unit: 'KiB',
-    goal: { kind: 'at most', ratio: 2.0 },
-  });
 
   step('seeding and starting the store services');
   const webDir = join(work, 'web');
@@ -65,8 +61,65 @@ async function main(): Promise<void> {
   });
   stops.push(blank.stop);
 
+  // The blank app behind a small compressing static server, as a production host would serve it.
+  const blankStatic = await startStaticServer(blankExport);
+  stops.push(blankStatic.stop);
+
   const browser = await launchBrowser();
   stops.push(() => browser.close());
+
+  step('first visits on a phone over slow 4G, CPU slowed 4×: the shop as `npm start` serves it, the blank app');
+  const phone = { paint: [] as number[], paintBlank: [] as number[], bytes: [] as number[], bytesBlank: [] as number[] };
+  // One visit of each first, not counted: the browser's own first start would fall on the baseline.
+  await firstVisit(browser, blankStatic.origin);
+  await firstVisit(browser, shop.origin);
+  for (let i = 0; i < settings.phoneRuns; i++) {
+    const baseline = await firstVisit(browser, blankStatic.origin);
+    const ours = await firstVisit(browser, shop.origin);
+    phone.paintBlank.push(baseline.firstContentfulPaintMs);
+    phone.paint.push(ours.firstContentfulPaintMs);
+    phone.bytesBlank.push(baseline.bytesBeforeFirstPaint / 1024);
+    phone.bytes.push(ours.bytesBeforeFirstPaint / 1024);
+  }
+  rows.push({
+    measure: 'First contentful paint, slow 4G + CPU 4×',
+    ours: summarise(phone.paint),
+    baseline: summarise(phone.paintBlank),
+    unit: 'ms',
+    goal: { kind: 'at most', ratio: 1.2 },
+  });
+  rows.push({
+    measure: 'Bytes sent before first contentful paint',
+    ours: summarise(phone.bytes),
+    baseline: summarise(phone.bytesBlank),
+    unit: 'KiB',
+    goal: { kind: 'at most', ratio: 1.5 },
+  });
+
+  step('the catalogue after the start tap, then a repeat visit, on the same phone');
+  const visits = [];
+  for (let i = 0; i < settings.phoneRuns; i++) visits.push(await firstAndRepeatVisit(browser, shop.origin, SMALL));
+  rows.push({
+    measure: 'Catalogue visible after the start tap, slow 4G + CPU 4×',
+    ours: summarise(visits.map((visit) => visit.catalogueMs)),
+    unit: 'ms',
+    goal: { kind: 'limit', value: 800 },
+  });
+  rows.push({
+    measure: 'Repeat visit: requests for content-named files reaching the service',
+    ours: summarise(visits.map((visit) => visit.repeatContentNamedRequests)),
+    unit: 'requests',
+    goal: { kind: 'limit', value: 0 },
+    extra: [{ label: 'in every run', held: visits.every((visit) => visit.repeatContentNamedRequests === 0) }],
+  });
+  const statuses = [...new Set(visits.map((visit) => visit.repeatCatalogueStatus))].join(', ');
+  rows.push({
+    measure: 'Repeat visit: body of the unchanged catalogue reply',
+    ours: summarise(visits.map((visit) => visit.repeatCatalogueBodyBytes)),
+    unit: 'bytes',
+    goal: { kind: 'limit', value: 0 },
+    extra: [{ label: `a 304 (${statuses})`, held: visits.every((visit) => visit.repeatCatalogueStatus === 304) }],
+  });
 
   step(`first paint, CPU slowed ${CPU_SLOWDOWN}×`);
   const paintShop: number[] = [];
@@ -167,7 +220,11 @@ function report(): string {
     '',
     table(rows),
     '',
-    'Baselines: a blank Expo app of the same SDK (`bench/blank-app/`) for download size and first paint;',
+    'Baselines: a blank Expo app of the same SDK (`bench/blank-app/`) for first paint, served by the store service on',
+    'the loopback and by a small compressing static server of the bench (`bench/static_server.ts`) on the emulated phone',
+    '(slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up; CPU 4× slower), where the shop is the web build of',
+    '`npm run build:web` served by the store service as `npm start` runs it; bytes are counted as delivered, compressed,',
+    'headers included. The catalogue and repeat-visit rows have limits rather than baselines. The others:',
     '`JSON.parse` of the same text for decoding; a 20-product service and a 3-item cart for the pages;',
     'the same reply bytes served as a static file by the same service for the store.',
     '',

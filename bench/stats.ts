@@ -15,33 +15,39 @@ export function summarise(values: readonly number[]): Sample {
   return { median, min: sorted[0]!, max: sorted[sorted.length - 1]!, runs: sorted.length };
 }
 
-/** "At most" goals are for costs (time, bytes), "at least" for throughput. */
-export interface Goal {
-  kind: 'at most' | 'at least';
-  ratio: number;
-}
+/**
+ * "At most" goals are for costs (time, bytes), "at least" for throughput, both as a ratio to the
+ * baseline; a "limit" is an amount of the unit itself, for measures that have no baseline.
+ */
+export type Goal = { kind: 'at most' | 'at least'; ratio: number } | { kind: 'limit'; value: number };
 
 export interface Row {
   measure: string;
   ours: Sample;
-  baseline: Sample;
+  /** Absent for a measure held to a limit. */
+  baseline?: Sample;
   unit: string;
   goal: Goal;
   /** Conditions besides the ratio, such as "0 errors", each with whether it held. */
   extra?: { label: string; held: boolean }[];
 }
 
-export function ratioOf(row: Row): number {
-  return row.ours.median / row.baseline.median;
+export function ratioOf(row: Row): number | undefined {
+  return row.baseline ? row.ours.median / row.baseline.median : undefined;
 }
 
 export function meetsGoal(row: Row): boolean {
+  const { goal } = row;
   const ratio = ratioOf(row);
-  const withinRatio = row.goal.kind === 'at most' ? ratio <= row.goal.ratio : ratio >= row.goal.ratio;
-  return withinRatio && (row.extra ?? []).every((condition) => condition.held);
+  const within =
+    goal.kind === 'limit'
+      ? row.ours.median <= goal.value
+      : ratio !== undefined && (goal.kind === 'at most' ? ratio <= goal.ratio : ratio >= goal.ratio);
+  return within && (row.extra ?? []).every((condition) => condition.held);
 }
 
 function number(value: number): string {
+  if (Number.isInteger(value) && Math.abs(value) < 1000) return String(value);
   if (Math.abs(value) >= 1000) return Math.round(value).toLocaleString('en-US');
   if (Math.abs(value) >= 100) return value.toFixed(0);
   if (Math.abs(value) >= 10) return value.toFixed(1);
@@ -56,8 +62,9 @@ export function formatSample(sample: Sample, unit: string): string {
 }
 
 export function formatGoal(row: Row): string {
-  const ratio = `${row.goal.kind === 'at most' ? '≤' : '≥'} ${row.goal.ratio.toFixed(1)}×`;
-  return [ratio, ...(row.extra ?? []).map((condition) => condition.label)].join(', ');
+  const { goal } = row;
+  const main = goal.kind === 'limit' ? `≤ ${number(goal.value)} ${row.unit}` : `${goal.kind === 'at most' ? '≤' : '≥'} ${goal.ratio.toFixed(1)}×`;
+  return [main, ...(row.extra ?? []).map((condition) => condition.label)].join(', ');
 }
 
 /** A Markdown table, which reads as well in a terminal as in the docs. */
@@ -66,8 +73,8 @@ export function table(rows: readonly Row[]): string {
   const lines = rows.map((row) => [
     row.measure,
     formatSample(row.ours, row.unit),
-    formatSample(row.baseline, row.unit),
-    `${ratioOf(row).toFixed(2)}×`,
+    row.baseline ? formatSample(row.baseline, row.unit) : '—',
+    row.baseline ? `${ratioOf(row)!.toFixed(2)}×` : '—',
     formatGoal(row),
     meetsGoal(row) ? 'yes' : 'NO',
   ]);

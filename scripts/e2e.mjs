@@ -14,7 +14,7 @@ try {
   process.exit(1);
 }
 if (webBuildIsStale()) {
-  const status = buildWeb();
+  const status = await buildWeb();
   if (status !== 0) process.exit(status);
 }
 // `node scripts/e2e.mjs e2e/road.test.ts ...` runs only those files.

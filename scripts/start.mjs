@@ -9,7 +9,7 @@ import { buildWeb, root, webBuildIsStale } from './web_build.mjs';
 
 if (webBuildIsStale()) {
   console.log('Building the web client (app/dist)...');
-  const status = buildWeb();
+  const status = await buildWeb();
   if (status !== 0) {
     console.error('The web client could not be built; see the messages above.');
     process.exit(status);

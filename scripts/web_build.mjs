@@ -4,9 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
+import { finishWebBuild } from './web_finish.mjs';
+
 export const root = join(new URL('.', import.meta.url).pathname, '..');
 const app = join(root, 'app');
-const builtFrom = ['src', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json', '../package-lock.json'];
+const builtFrom = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'package.json', '../package-lock.json'];
 // What app.config.ts reads into the web build. Metro's cache keeps the values of the build that
 // filled it, so a change of any of them is built afresh with the cache cleared.
 const SETTINGS = ['STORE_ORIGIN', 'ORDER_IMAGE_ORIGIN', 'IOS_STORE_URL', 'ANDROID_STORE_URL', 'REQUEST_TIMEOUT_MS', 'MAP_TILE_URL'];
@@ -40,14 +42,33 @@ export function webBuildIsStale() {
   return settingsChanged() || builtFrom.some((part) => newest(join(app, part)) > built);
 }
 
-/** Exports the web client into app/dist; the exit status of the export. */
-export function buildWeb() {
+/**
+ * Exports the web client into a folder (app/dist unless given) and finishes it for serving; the
+ * exit status of the export.
+ */
+export async function exportWebClient(outputDir = join(app, 'dist'), { clear = false, quiet = false } = {}) {
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  const clear = settingsChanged() ? ['--clear'] : [];
-  const run = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...clear], { cwd: app, stdio: 'inherit' });
-  if (run.status === 0) {
+  const run = spawnSync(npx, ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])], {
+    cwd: app,
+    // Quiet, its messages are shown only when it fails.
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: quiet ? { ...process.env, CI: '1' } : process.env,
+  });
+  if (run.status !== 0) {
+    if (quiet) process.stderr.write(`${run.stdout}\n${run.stderr}\n`);
+    return run.status ?? 1;
+  }
+  await finishWebBuild(outputDir);
+  return 0;
+}
+
+/** Builds app/dist, from a cleared cache when the build settings changed; the exit status. */
+export async function buildWeb() {
+  const status = await exportWebClient(join(app, 'dist'), { clear: settingsChanged() });
+  if (status === 0) {
     mkdirSync(dirname(stamp), { recursive: true });
     writeFileSync(stamp, currentSettings());
   }
-  return run.status ?? 1;
+  return status;
 }

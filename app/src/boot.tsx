@@ -6,6 +6,7 @@ import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { holdLaunchScreen, releaseLaunchScreen } from './platform/launch_screen';
+import { preloadAfterFirstFrame } from './platform/preload';
 
 /** Registers the root, which shows the first frame until `load` gives the app's root. */
 export function boot(load: () => Promise<ComponentType>): void {
@@ -31,12 +32,13 @@ function Boot({ load }: { load: () => Promise<ComponentType> }) {
     releaseLaunchScreen();
     let live = true;
     // The picture has loaded; one frame more and it has been painted.
-    const frame = requestAnimationFrame(() =>
+    const frame = requestAnimationFrame(() => {
+      preloadAfterFirstFrame();
       load().then(
         (root) => live && setRoot(() => root),
         () => live && setFailed(true),
-      ),
-    );
+      );
+    });
     return () => {
       live = false;
       cancelAnimationFrame(frame);

@@ -1,13 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useReducer } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AllProductsModel, Services } from './model/allProducts_model';
+import type { Services } from './model/allProducts_model';
 import type { CartModel, Orders } from './model/cart_mode';
-import { type BaseModel, baseModel } from './resources/base_model';
+import { baseModel } from './resources/base_model';
 import type { RootStackParamList } from './ui/routes';
+import { storeCatalogue } from './ui/tabs/1-main_page/stored_catalogue';
 import { Apis } from './utilities/apis';
 import { argb, ColorsD } from './utilities/colors';
 import { useModel } from './utilities/model_provider';
@@ -17,6 +17,7 @@ import { LoadingDots } from './utilities/shared_elements/loading_dots';
 import { useScreen } from './utilities/shared_elements/screen_context';
 import { TextD } from './utilities/shared_elements/text_d';
 import { useFetch } from './utilities/use_fetch';
+import { MaterialIcons } from './utilities/icons';
 
 /** The running total of the order view, recomputed each time it shows a loaded lookup. */
 export const cart = { total: 0 };
@@ -68,7 +69,7 @@ function useServiceNames(loaded: CartModel | undefined): Services[] | undefined 
     let shown = true;
     baseModel.getAllProductData(screen).then(
       (reply) => {
-        _storeCatalogue(baseModel, reply);
+        storeCatalogue(baseModel, reply);
         if (shown) rerender();
       },
       // A refusal has been shown by the request layer; otherwise the names simply stay empty.
@@ -80,13 +81,6 @@ function useServiceNames(loaded: CartModel | undefined): Services[] | undefined 
   }, [loaded, screen]);
 
   return baseModel.services;
-}
-
-/** As the main page does: the lists of the reply, shared and not copied. */
-function _storeCatalogue(model: BaseModel, reply: AllProductsModel): void {
-  model.services = reply.data?.services;
-  model.cuts = reply.data?.cut;
-  model.packagings = reply.data?.packaging;
 }
 
 function EmptyView({ onRetry }: { onRetry: () => void }) {

@@ -19,6 +19,7 @@ import { pushHandlers, showPushNotification } from './platform/push_handlers';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
 import { ShoppingCart } from './cart';
+import { linking } from './ui/linking';
 import type { RootStackParamList } from './ui/routes';
 import { ProductsPage } from './ui/tabs/1-main_page/products_page';
 import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
@@ -51,10 +52,12 @@ export function main(): ComponentType {
   const preferences = preferencesOpener(devicePreferences);
   const push = createPush({ preferences });
   setBaseModel(new BaseModel({ preferences, push }));
-  const notificationsReady = setUpNotifications();
+  baseModel.followOtherCopies();
+  // A screen opened from its address (a reload) may read the cart at once: it must be restored.
+  const ready = Promise.all([setUpNotifications(), baseModel.restored]).then(() => undefined);
   // The root is given at once, before any awaited step ends; it waits for the notifications'
-  // set-up itself.
-  const Root = () => <MyApp push={push} ready={notificationsReady} />;
+  // set-up and the restore itself.
+  const Root = () => <MyApp push={push} ready={ready} />;
   return startupError === undefined ? Root : () => <StartupError message={startupError} />;
 }
 
@@ -105,7 +108,7 @@ function useSettled(promise: Promise<void>): boolean {
 interface MyAppProps {
   /** The push-messaging client that the entry point created for the root. */
   push: PushMessaging;
-  /** Settles when the start-up's notification set-up has ended. */
+  /** Settles when the start-up's notification set-up and the first restore have ended. */
   ready: Promise<void>;
 }
 
@@ -126,7 +129,7 @@ export function MyApp({ push, ready }: MyAppProps) {
     <ModelProvider model={baseModel}>
       <SafeAreaProvider>
         <DialogHost>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="splash" component={Splash} />

@@ -4,10 +4,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // Icon fonts load asynchronously and would re-render outside the tests' control.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('../src/utilities/icons', () => {
   const { Text } = require('react-native');
   const Icon = ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>;
-  return { __esModule: true, default: Icon };
+  return { __esModule: true, MaterialIcons: Icon, BrandIcons: Icon };
 });
 
 // The map has no native module under jest.
@@ -18,12 +18,17 @@ jest.mock('react-native-maps', () => {
   return { __esModule: true, default: MapView, Marker };
 });
 
-// The video player has no native module under jest: a player that is ready and plays on demand.
+// The video player has no native module under jest: a player that takes a source when asked,
+// is then ready, and plays on demand.
 jest.mock('expo-video', () => {
   const { View } = require('react-native');
   const listeners: Record<string, ((payload: unknown) => void)[]> = {};
+  const ready = (): void => {
+    player.status = 'readyToPlay';
+    for (const listener of listeners.statusChange ?? []) listener({ status: 'readyToPlay' });
+  };
   const player = {
-    status: 'readyToPlay',
+    status: 'idle',
     duration: 6,
     loop: false,
     playing: false,
@@ -35,6 +40,8 @@ jest.mock('expo-video', () => {
       player.playing = false;
       for (const listener of listeners.playingChange ?? []) listener({ isPlaying: false });
     }),
+    replaceAsync: jest.fn(async () => ready()),
+    mockReady: (): void => ready(),
     addListener: (event: string, listener: (payload: unknown) => void) => {
       (listeners[event] ??= []).push(listener);
       return { remove: () => (listeners[event] = (listeners[event] ?? []).filter((other) => other !== listener)) };
@@ -43,10 +50,10 @@ jest.mock('expo-video', () => {
   return {
     __esModule: true,
     mockPlayer: player,
-    useVideoPlayer: (_source: unknown, setup?: (created: typeof player) => void) => {
+    useVideoPlayer: jest.fn((_source: unknown, setup?: (created: typeof player) => void) => {
       setup?.(player);
       return player;
-    },
+    }),
     VideoView: () => <View testID="intro-video" />,
   };
 });

@@ -32,5 +32,5 @@ export function renderScreen(element: ReactElement, model: BaseModel) {
 
 /** Stands in for the stack navigator's object in screen tests. */
 export function fakeNavigation() {
-  return { push: jest.fn(), navigate: jest.fn(), goBack: jest.fn(), reset: jest.fn(), dispatch: jest.fn(), addListener: jest.fn(() => () => undefined) };
+  return { push: jest.fn(), navigate: jest.fn(), replace: jest.fn(), goBack: jest.fn(), reset: jest.fn(), dispatch: jest.fn(), addListener: jest.fn(() => () => undefined) };
 }

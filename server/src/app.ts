@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { requireUser } from './auth.ts';
@@ -5,6 +6,7 @@ import type { Store } from './db/schema.ts';
 import { envelope, isApiPath, SERVICE } from './envelope.ts';
 import { isFull } from './storage_full.ts';
 import { securityHeaders } from './headers.ts';
+import { COMPRESS_THRESHOLD_BYTES } from './http_cache.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
 import informationRoutes from './routes/information.ts';
@@ -173,6 +175,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
 
   await app.register(formbody);
+  // Replies of 1 KB and more go out compressed; the web build brings its own compressed files, and
+  // the push stream (text/event-stream) is never held back for it.
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD_BYTES, encodings: ['br', 'gzip'] });
   app.addHook('onSend', async (request, reply, payload) => {
     headers(request, reply);
     return payload;
@@ -185,7 +190,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(404).send(envelope(SERVICE.notFound, 'not found'));
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && !isPublicPath(request.url)) {
-      return sendWebIndex(reply, options.webDir);
+      return sendWebIndex(request, reply, options.webDir);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found\n');
   });

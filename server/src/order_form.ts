@@ -8,6 +8,7 @@ export const REGION_MAX = 200;
 export const PUSH_TOKEN_MAX = 512;
 export const NOTES_MAX = 500;
 export const CODE_MAX = 50;
+export const REQUEST_ID_MAX = 100;
 // A butcher's cart is a handful of lines; the caps keep a crafted body from building huge orders.
 export const ITEMS_MAX = 50;
 export const QTY_MAX = 100;
@@ -30,6 +31,8 @@ export interface OrderForm {
   cityId: number;
   region: string;
   pushToken: string;
+  /** The client's id of this send attempt; none when it sent none. */
+  requestId: string | null;
 }
 
 export type Parsed<T> = { value: T } | { reason: string };
@@ -120,6 +123,8 @@ export function parseOrderForm(body: unknown, signedInUserId: number): Parsed<Or
   if ('reason' in region) return region;
   const pushToken = field(body, 'token') ?? '';
   if (!isStorableText(pushToken) || pushToken.length > PUSH_TOKEN_MAX) return { reason: 'رمز الإشعارات غير صالح' };
+  const requestId = optionalText(field(body, 'request_id'), REQUEST_ID_MAX, '');
+  if (requestId === undefined) return { reason: 'رقم محاولة الإرسال غير صالح' };
   return {
     value: {
       userId: signedInUserId,
@@ -129,6 +134,7 @@ export function parseOrderForm(body: unknown, signedInUserId: number): Parsed<Or
       cityId,
       region: region.value,
       pushToken: pushToken.trim(),
+      requestId: requestId === '' ? null : requestId,
     },
   };
 }

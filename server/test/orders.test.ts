@@ -114,6 +114,7 @@ describe('POST /api/orders refuses', () => {
     ['a packaging id past any id', () => orderForm(alice, [cartItem(1, 1, { packaging: 999_999_999_999_999 })]), /التغليف/],
     ['a city_id past any id', () => ({ ...base(), city_id: '99999999999' }), /المدينة/],
     ['a user_id past any id', () => ({ ...base(), user_id: '2147483648' }), /باسم مستخدم آخر/],
+    ['an overlong request id', () => ({ ...base(), request_id: 'r'.repeat(101) }), /محاولة الإرسال/],
   ];
   for (const [name, fields, reason] of cases) {
     it(name, async () => {
@@ -222,6 +223,7 @@ describe('POST /api/orders prices and stores', () => {
         fee: 40,
         total,
         created_at: undefined,
+        request_id: null,
       },
     );
     const items = await f.db.selectFrom('order_items').selectAll().where('order_id', '=', stored.id).orderBy('id').execute();
@@ -277,6 +279,43 @@ describe('POST /api/orders prices and stores', () => {
         await sql`DROP TRIGGER fail_item`.execute(f.db);
       }
     }
+  });
+});
+
+describe('POST /api/orders with a request id', () => {
+  const ordersOf = (requestId: string) => f.db.selectFrom('orders').select('id').where('request_id', '=', requestId).execute();
+
+  it('answers a repeat from the same customer with the order already made, reply for reply', async () => {
+    const fields = orderForm(alice, [cartItem(1, 2), cartItem(2, 1)], { request_id: 'attempt-1' });
+    const first = await postOrder(fields);
+    assert.equal(json(first).status, 200, first.body);
+    const before = { orders: await count('orders'), items: await count('order_items') };
+    const again = await postOrder(fields);
+    assert.deepEqual(json(again), json(first));
+    // Even a repeat that no longer matches the cart is the same attempt: it made its order already.
+    const changed = json(await postOrder({ ...fields, products: JSON.stringify({ products: [cartItem(3, 5)] }) }));
+    assert.deepEqual(changed, json(first));
+    assert.deepEqual({ orders: await count('orders'), items: await count('order_items') }, before);
+    assert.equal((await ordersOf('attempt-1')).length, 1);
+  });
+
+  it('places new orders for a new id, for another customer with the same id, and without an id', async () => {
+    const id = (body: Json) => ((body.data as { orders: Json[] }).orders[0] as Json).id;
+    const a = json(await postOrder(orderForm(alice, undefined, { request_id: 'attempt-2' })));
+    const b = json(await postOrder(orderForm(alice, undefined, { request_id: 'attempt-3' })));
+    const c = json(await postOrder({ ...orderForm(bob, undefined, { request_id: 'attempt-2' }), phone: '966555000111' }, bob.token));
+    const d = json(await postOrder(orderForm(alice, undefined, { request_id: '' })));
+    const e = json(await postOrder(orderForm(alice)));
+    const ids = [a, b, c, d, e].map(id);
+    assert.equal(new Set(ids).size, 5, JSON.stringify(ids));
+  });
+
+  it('makes one order of sends of one attempt that arrive together', async () => {
+    const fields = orderForm(alice, undefined, { request_id: 'attempt-4' });
+    const replies = await Promise.all(Array.from({ length: 6 }, () => postOrder(fields)));
+    const bodies = replies.map((reply) => json(reply));
+    for (const body of bodies) assert.deepEqual(body, bodies[0]);
+    assert.equal((await ordersOf('attempt-4')).length, 1);
   });
 });
 

@@ -39,6 +39,8 @@ describe('the topic stream', () => {
     const second = await openStream(origin);
     const other = await openStream(origin, 'Other1');
     assert.equal(first.res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    // fetch asks for compressed replies; a compressed stream would hold events back.
+    assert.equal(first.res.headers.get('content-encoding'), null);
     assert.equal(await first.next(), ': subscribed');
 
     const reply = json(await send(f, { title: 'عرض اليوم', body: 'لحم طازج' }));

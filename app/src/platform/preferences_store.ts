@@ -39,6 +39,12 @@ export class Preferences {
     this.enqueue(() => this.backend.remove(key));
   }
 
+  /** Takes a value that someone else already wrote to the device (none: removed), writing nothing. */
+  adopt(key: string, value: string | null): void {
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
   /** Clears every key. */
   clear(): void {
     this.values.clear();

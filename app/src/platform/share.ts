@@ -8,3 +8,8 @@ export async function shareText(text: string): Promise<ShareOutcome> {
   await Share.share({ message: text });
   return 'shared';
 }
+
+/** A phone's screen has no address of its own to pass on. */
+export function shownAddress(): string | undefined {
+  return undefined;
+}

@@ -10,3 +10,8 @@ export async function shareText(text: string): Promise<ShareOutcome> {
   await navigator.clipboard.writeText(text);
   return 'copied';
 }
+
+/** The address of the page the browser shows, which leads a friend to the same screen. */
+export function shownAddress(): string | undefined {
+  return window.location.href;
+}

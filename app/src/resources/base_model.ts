@@ -1,8 +1,11 @@
 import { DecodeError, isJsonObject } from '../model/readers';
 import { UserModel } from '../model/user_mode';
+import { onStoredElsewhere } from '../platform/other_tabs';
+import type { Preferences } from '../platform/preferences_store';
 import { AppInfo } from './app_info';
 import { Auth } from './auth';
 import { ModelCore, PREF_CART, PREF_USER, type CartItem, type ModelDeps } from './model_core';
+import { PREF_ORDER_ATTEMPT } from './order_attempt';
 import { ProductModel } from './product';
 
 /**
@@ -10,9 +13,12 @@ import { ProductModel } from './product';
  * endpoint classes' operations are combined into it and run on it.
  */
 export class BaseModel extends ModelCore {
+  /** Settles once the first restore from the preferences store has ended. */
+  readonly restored: Promise<void>;
+
   constructor(deps: ModelDeps) {
     super(deps);
-    void this.checkAuth();
+    this.restored = this.checkAuth().catch(() => undefined);
   }
 
   /** Restores the login flag, the user and the cart from the preferences store. */
@@ -32,10 +38,35 @@ export class BaseModel extends ModelCore {
     } else {
       this.isAuth = false;
     }
+    this.restoreCart(preferences);
+  }
+
+  private restoreCart(preferences: Preferences): void {
     const storedCart = preferences.getString(PREF_CART);
     if (storedCart === undefined) return;
     const cart = decodeCart(storedCart);
     if (cart !== undefined) this.products = cart;
+  }
+
+  /**
+   * Takes the cart (and the order made from it) that another copy of the shop on this device, a
+   * second browser tab, has just stored, so that its next write keeps that tab's items too.
+   */
+  followOtherCopies(): () => void {
+    return onStoredElsewhere((key, value) => {
+      if (key !== null && key !== PREF_CART && key !== PREF_ORDER_ATTEMPT) return;
+      this.deps.preferences().then(
+        (preferences) => {
+          for (const shared of [PREF_CART, PREF_ORDER_ATTEMPT]) if (key === null || key === shared) preferences.adopt(shared, key === null ? null : value);
+          if (key === PREF_ORDER_ATTEMPT) return;
+          // Emptied there, or the whole store cleared: an empty cart here too.
+          if (!preferences.containsKey(PREF_CART)) this.products = [];
+          else this.restoreCart(preferences);
+          this.notifyChange();
+        },
+        () => undefined,
+      );
+    });
   }
 
   /** Announces a change to the screens that observe the model. */

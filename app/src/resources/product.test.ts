@@ -11,6 +11,7 @@ import { AlreadyShownError } from './model_core';
 import { TransportError } from '../utilities/http';
 import { configureSettings } from '../utilities/settings';
 import { BaseModel, setBaseModel } from './base_model';
+import { newRequestId } from './order_attempt';
 import { fillOrderBody, type OrderBody } from './product';
 
 let service: Awaited<ReturnType<typeof startStoreService>>;
@@ -97,6 +98,7 @@ async function orderBody(): Promise<OrderBody> {
     token: '',
     region: 'حي النخيل',
     fees: '0',
+    request_id: newRequestId(),
   });
 }
 
@@ -133,6 +135,8 @@ describe('against the store service', () => {
     const created = order.data!.orders![0]!;
     expect(created.id).toEqual(expect.any(Number));
     expect(order.data!.allprice).toBeGreaterThan(2); // priced from the catalogue, not from "1"
+    // A send repeated with the same request id, as after a reply that was lost, places nothing new.
+    expect((await model.makeOrder(new FakeScreen(), body)).data!.orders![0]!.id).toBe(created.id);
     body.name = 'محمد علي';
     expect(Object.keys(fillOrderBody(body, { ...body, region: 'حي الورود' }))).toEqual(keys);
 

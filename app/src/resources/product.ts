@@ -20,8 +20,12 @@ export interface PickedImage {
   file?: Blob;
 }
 
-/** The order request body's fields, in the order they enter it on the first send. */
-export const ORDER_FIELDS = ['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees'] as const;
+/**
+ * The order request body's fields, in the order they enter it on the first send. "request_id" is
+ * the same for every send of one cart and form, so the service can answer a retry with the order
+ * the first send made.
+ */
+export const ORDER_FIELDS = ['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id'] as const;
 export type OrderBody = Record<(typeof ORDER_FIELDS)[number], string>;
 
 /** Fills the form's body; a later send overwrites the values and keeps the order of the fields. */

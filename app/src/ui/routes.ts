@@ -3,21 +3,32 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Products } from '../model/allProducts_model';
 
-/** The screens of the navigation stack and what each is opened with. */
+/**
+ * The screens of the navigation stack and what each is opened with. In a browser each screen has
+ * an address (see addresses.ts), which carries only ids: a screen opened from its address finds
+ * its records again from them, and the records given in memory are there only on the way.
+ */
 export type RootStackParamList = {
   splash: undefined;
-  tabs: undefined;
-  products: { products: Products[]; serviceName: string };
-  productDetails: { transitionTag: string; product: Products; serviceName: string };
+  /** The slot's name in the address (TAB_ADDRESSES); none for the main page. */
+  tabs: { tab?: string } | undefined;
+  products: { serviceId?: number; products?: Products[]; serviceName?: string };
+  productDetails: { serviceId?: number; productId?: number; transitionTag?: string; product?: Products; serviceName?: string };
   cart: undefined;
-  requestOrder: { fees: string };
-  confirmPayment: { orderId: string; name: string; phone: string };
+  /** No fees: opened from its address, before the cart review fetched them. */
+  requestOrder: { fees: string } | undefined;
+  /** The name and number of the form; an address gives only the order number. */
+  confirmPayment: { orderId: string; name?: string; phone?: string };
   donePayment: { orderId: string };
   orderView: { code: string };
   bankAccounts: undefined;
   contactUs: undefined;
-  privacyPolicy: { policy?: string };
+  /** No params: opened from its address, without the policy the More page fetched. */
+  privacyPolicy: { policy?: string } | undefined;
 };
+
+/** The tab shell's slots by their address, from the bar's left end; the main page has none. */
+export const TAB_ADDRESSES: readonly (string | undefined)[] = ['more', 'branches', undefined, undefined, 'orders', 'how-to-shop'];
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

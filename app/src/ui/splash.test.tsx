@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StatusBar, StyleSheet } from 'react-native';
 
 import { freshModel, renderScreen } from '../../test/render_screen';
+import { INTRO_WAIT_LIMIT_MS } from '../platform/intro_video';
 import { localNotifications } from '../platform/notifications';
 import { Splash } from './splash';
 
@@ -11,14 +12,16 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }));
 
-const { mockPlayer } = jest.requireMock('expo-video');
+const { mockPlayer, useVideoPlayer } = jest.requireMock('expo-video');
 
 beforeEach(() => {
   jest.useFakeTimers();
   mockNavigation.dispatch.mockClear();
   mockPlayer.play.mockClear();
   mockPlayer.pause.mockClear();
+  mockPlayer.replaceAsync.mockReset().mockImplementation(async () => mockPlayer.mockReady());
   mockPlayer.playing = false;
+  mockPlayer.status = 'idle';
 });
 
 afterEach(() => jest.useRealTimers());
@@ -54,6 +57,7 @@ test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" p
   const statusBar = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
   expect(statusBar()).toBe('dark-content');
   fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  await act(async () => undefined);
   expect(statusBar()).toBe('light-content');
   expect(mockPlayer.play).toHaveBeenCalledTimes(1);
   expect(screen.queryByLabelText('إبدأ التسوق')).toBeNull();
@@ -66,6 +70,60 @@ test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" p
   // Back on the splash, the intro is not repeated: the still picture and "تخطى" alone.
   expect(screen.getByTestId('still-picture')).toBeOnTheScreen();
   expect(screen.getByLabelText('تخطى')).toBeOnTheScreen();
+});
+
+test('the video is given to the player only on "تعرف علينا", with the loading dots until it plays', async () => {
+  await openSplash();
+  advance(4100);
+  // Until then the player has no source: a browser downloads nothing.
+  expect(useVideoPlayer.mock.calls.every(([source]: [unknown]) => source === null)).toBe(true);
+  let arrive = () => undefined as void;
+  mockPlayer.replaceAsync.mockImplementation(() => new Promise<void>((resolve) => (arrive = () => resolve(mockPlayer.mockReady()))));
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  expect(mockPlayer.replaceAsync).toHaveBeenCalledWith(expect.anything());
+  expect(screen.getByLabelText('جار التحميل')).toBeOnTheScreen();
+  expect(screen.getByTestId('still-picture')).toBeOnTheScreen();
+  await act(async () => arrive());
+  expect(mockPlayer.play).toHaveBeenCalledTimes(1);
+  expect(screen.queryByLabelText('جار التحميل')).toBeNull();
+  expect(screen.queryByTestId('still-picture')).toBeNull();
+});
+
+test('"تخطى" while the video is on its way opens the shop, and the video does not start afterwards', async () => {
+  await openSplash();
+  advance(4100);
+  let arrive = () => undefined as void;
+  mockPlayer.replaceAsync.mockImplementation(() => new Promise<void>((resolve) => (arrive = () => resolve(mockPlayer.mockReady()))));
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  fireEvent.press(screen.getByLabelText('تخطى'));
+  expect(mockNavigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'PUSH' }));
+  expect(screen.queryByLabelText('جار التحميل')).toBeNull();
+  await act(async () => arrive());
+  expect(mockPlayer.play).not.toHaveBeenCalled();
+});
+
+test('a video that never arrives stops the loading dots after a while, leaving the still picture', async () => {
+  await openSplash();
+  advance(4100);
+  mockPlayer.replaceAsync.mockImplementation(() => new Promise<void>(() => undefined));
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  expect(screen.getByLabelText('جار التحميل')).toBeOnTheScreen();
+  advance(INTRO_WAIT_LIMIT_MS);
+  expect(screen.queryByLabelText('جار التحميل')).toBeNull();
+  expect(screen.getByTestId('still-picture')).toBeOnTheScreen();
+});
+
+test('"تخطى" after the video has ended opens the shop too, rather than playing it again', async () => {
+  await openSplash();
+  advance(4100);
+  fireEvent.press(screen.getByLabelText('تعرف علينا'));
+  await act(async () => undefined);
+  // The video plays to its end.
+  act(() => mockPlayer.pause());
+  expect(screen.getByTestId('still-picture')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('تخطى'));
+  expect(mockPlayer.play).toHaveBeenCalledTimes(1);
+  expect(mockNavigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'PUSH', payload: expect.objectContaining({ name: 'tabs' }) }));
 });
 
 test('"إبدأ التسوق" opens the shop and only then asks whether the app may send notifications', async () => {

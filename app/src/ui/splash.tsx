@@ -83,14 +83,15 @@ export function Splash() {
   };
 
   const onSecondButton = () => {
-    // A video that could not be prepared cannot be watched: "تخطى" then leads on to the shop.
-    if (video.playing || (introStarted && !video.hasDuration)) {
-      video.player.pause();
+    // Once the video has been started the button reads "تخطى" and leads on to the shop, whether
+    // the video plays, has ended or could not be prepared.
+    if (introStarted) {
+      video.pause();
       openShop();
       setOrientation('portrait-up');
       return;
     }
-    video.player.play();
+    video.play();
     setOrientation('landscape-right');
     setIntroStarted(true);
     setButtonsStarted(true);
@@ -116,8 +117,8 @@ export function Splash() {
 
   const layers = [
     <View key="video" style={styles.videoArea}>
-      {/* Mounted from the start: in a browser the player can only prepare the video in its view. */}
-      <IntroVideoView video={video} />
+      {/* Mounted from the start, without a source until the first "تعرف علينا": in a browser the player plays in its view. */}
+      <IntroVideoView player={video.player} />
       {video.hasDuration && video.playing ? null : (
         <Image source={require('../../assets/images/splash.png')} style={StyleSheet.absoluteFill} resizeMode="cover" testID="still-picture" />
       )}
@@ -152,7 +153,8 @@ export function Splash() {
   return (
     <View style={styles.page} testID={`splash-ticks-${countdown}`}>
       {statusBar}
-      <LoadablePage layers={layers} loading={BaseModel.isLoading} />
+      {/* The loading dots also stand for the intro video while it is still on its way. */}
+      <LoadablePage layers={layers} loading={BaseModel.isLoading || video.waiting} />
     </View>
   );
 }

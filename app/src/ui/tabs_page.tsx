@@ -1,3 +1,4 @@
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ComponentType, useEffect, useState } from 'react';
 import {
   Animated,
@@ -15,6 +16,7 @@ import { StatusBar } from 'expo-status-bar';
 
 import { ColorsD } from '../utilities/colors';
 import { EmptyPage } from './empty_page';
+import { type RootStackParamList, TAB_ADDRESSES, useAppNavigation } from './routes';
 import { NewMain } from './tabs/1-main_page/new_main';
 import { HowShopPage } from './tabs/2-how_shop/how_shop_page';
 import { MyOrdersPage } from './tabs/3-my_order/my_orders_page';
@@ -71,7 +73,12 @@ export const TAB_SLOTS: readonly TabSlot[] = [
 
 /** The main frame: the selected slot's page, the bottom bar and the floating home button. */
 export function TabsPage() {
-  return <TabShell slots={TAB_SLOTS} />;
+  const { params } = useRoute<RouteProp<RootStackParamList, 'tabs'>>();
+  const navigation = useAppNavigation();
+  // The slot is part of the shell's address, so that a reload comes back to it.
+  const named = TAB_ADDRESSES.indexOf(params?.tab);
+  const initial = params?.tab === undefined || named === -1 ? HOME_SLOT : named;
+  return <TabShell slots={TAB_SLOTS} initial={initial} onSelect={(index) => navigation.setParams({ tab: TAB_ADDRESSES[index] })} />;
 }
 
 // White over the app bars, taking over from the splash's, which stays under the shell. One element
@@ -79,13 +86,14 @@ export function TabsPage() {
 // itself afterwards (the how-to-shop page) keeps its style across slot changes.
 const LIGHT_STATUS_BAR = <StatusBar style="light" />;
 
-export function TabShell({ slots }: { slots: readonly TabSlot[] }) {
-  const [current, setCurrent] = useState(HOME_SLOT);
+export function TabShell({ slots, initial = HOME_SLOT, onSelect }: { slots: readonly TabSlot[]; initial?: number; onSelect?: (index: number) => void }) {
+  const [current, setCurrent] = useState(initial);
   // Pages that stay alive are kept once shown; the others exist only while they are shown.
-  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([HOME_SLOT]));
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([initial]));
   const select = (index: number) => {
     setCurrent(index);
     setShown((before) => (before.has(index) ? before : new Set(before).add(index)));
+    onSelect?.(index);
   };
 
   return (

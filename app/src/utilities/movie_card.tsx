@@ -15,6 +15,8 @@ export interface MovieCardProps {
 }
 
 const TITLE_SIZE = 14;
+/** Smaller than this a title is hard to read on a phone. */
+const MIN_TITLE_SIZE = 11;
 
 /** A tile: the picture with the title band under it. Callers add their own tap handling. */
 export function MovieCard({ pictureAddress, title, transitionTag, width }: MovieCardProps) {
@@ -67,11 +69,16 @@ function _movieTitle(title: string, W: number, H: number, cell?: number) {
   return <TitleBand text={`${title} `} width={Math.min(W / 2, cell ?? W / 2)} height={H / titleDivisor(H)} />;
 }
 
-/** One line of white text scaled to fill the band as far as it fits, whatever the device's font scaling. */
+/**
+ * One line of white text scaled to fill the band as far as it fits, whatever the device's font
+ * scaling, but never below 11 points: a band too low for that grows to hold it, and a title too
+ * long for the band at 11 ends with an ellipsis.
+ */
 function TitleBand({ text, width, height }: { text: string; width: number; height: number }) {
   const [natural, setNatural] = useState<{ text: string; width: number; height: number } | null>(null);
   const measured = natural?.text === text ? natural : null;
-  const scale = measured ? Math.min(width / measured.width, height / measured.height) : 1;
+  const scale = Math.max(MIN_TITLE_SIZE / TITLE_SIZE, measured ? Math.min(width / measured.width, height / measured.height) : 1);
+  const bandHeight = measured ? Math.max(height, measured.height * scale) : height;
 
   const measure = (event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
@@ -79,7 +86,7 @@ function TitleBand({ text, width, height }: { text: string; width: number; heigh
   };
 
   return (
-    <View style={[styles.band, { width, height }]}>
+    <View style={[styles.band, { width, height: bandHeight }]}>
       {/* Measured once at the starting size, outside the band so that nothing wraps it. */}
       <View style={styles.measureClip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         <View style={styles.measurer}>
@@ -91,7 +98,9 @@ function TitleBand({ text, width, height }: { text: string; width: number; heigh
       <Text
         allowFontScaling={false}
         numberOfLines={1}
-        style={[styles.title, { fontSize: TITLE_SIZE * scale, opacity: measured ? 1 : 0 }]}
+        ellipsizeMode="tail"
+        testID="tile-title"
+        style={[styles.title, styles.fitted, { fontSize: TITLE_SIZE * scale, opacity: measured ? 1 : 0 }]}
       >
         {text}
       </Text>
@@ -129,4 +138,6 @@ const styles = StyleSheet.create({
   measureClip: { position: 'absolute', left: 0, top: 0, width: 0, height: 0, overflow: 'hidden', opacity: 0 },
   measurer: { width: 10000, alignItems: 'flex-start' },
   title: { color: ColorsD.white, fontFamily: 'thin', writingDirection: 'rtl', textAlign: 'center' },
+  // As wide as the band, so that a title longer than it is cut with an ellipsis.
+  fitted: { alignSelf: 'stretch' },
 });

@@ -178,6 +178,17 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['question_answers', 'questions', 'branches', 'banks']) await db.schema.dropTable(table).execute();
     },
   },
+  '0005_order_request_ids': {
+    async up(db: Kysely<unknown>) {
+      // The client's own id of one send attempt, so that a retried send finds the order it made.
+      await db.schema.alterTable('orders').addColumn('request_id', 'text').execute();
+      await db.schema.createIndex('orders_user_request').on('orders').columns(['user_id', 'request_id']).unique().execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_user_request').execute();
+      await db.schema.alterTable('orders').dropColumn('request_id').execute();
+    },
+  },
   '0007_limits_and_codes': {
     async up(db: Kysely<unknown>) {
       // One row per number that asked for a code: the live code's hash, and what limits its codes.

@@ -78,3 +78,14 @@ export function itemsOrderedByQuery(db: Store, userId: number, limit: number) {
     .orderBy('order_items.id', 'asc')
     .limit(limit);
 }
+
+/** The products of one order's items, in the order they were ordered. */
+export async function productsOfOrder(db: Store, orderId: number): Promise<Product[]> {
+  return db
+    .selectFrom('order_items')
+    .innerJoin('products', 'products.id', 'order_items.product_id')
+    .where('order_items.order_id', '=', orderId)
+    .selectAll('products')
+    .orderBy('order_items.id', 'asc')
+    .execute();
+}

@@ -1,8 +1,14 @@
 import type { Insertable } from 'kysely';
 import type { Order, OrdersTable, Store } from './schema.ts';
 
-export async function insertOrder(db: Store, order: Insertable<OrdersTable>): Promise<Order> {
-  return db.insertInto('orders').values(order).returningAll().executeTakeFirstOrThrow();
+/** The new order, or none when the user already has an order of the same request id. */
+export async function insertOrder(db: Store, order: Insertable<OrdersTable>): Promise<Order | undefined> {
+  return db
+    .insertInto('orders')
+    .values(order)
+    .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
 }
 
 /** The order only if it belongs to the user, so a customer cannot reach another's by its number. */
@@ -24,4 +30,14 @@ export async function countOrdersSince(db: Store, userId: number, since: string)
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/** The user's order that a send attempt with this request id made, if any. */
+export async function findOrderOfRequest(db: Store, userId: number, requestId: string): Promise<Order | undefined> {
+  return db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('request_id', '=', requestId)
+    .executeTakeFirst();
 }

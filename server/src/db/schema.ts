@@ -130,6 +130,8 @@ export interface OrdersTable {
   /** Items plus fee, in whole riyal. */
   total: number;
   created_at: string;
+  /** The client's id of the send attempt that made the order, when it sent one. */
+  request_id: string | null;
 }
 
 export interface OrderItemsTable {

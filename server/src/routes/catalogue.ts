@@ -10,6 +10,7 @@ import type { Product } from '../db/schema.ts';
 import { listServices } from '../db/services.ts';
 import { findShopSettings } from '../db/shop_settings.ts';
 import { envelope, SERVICE } from '../envelope.ts';
+import { repeatable, sendEntity } from '../http_cache.ts';
 import {
   adRecord,
   cityRecord,
@@ -43,9 +44,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       ads: ads.map(adRecord),
     });
   };
-  app.get('/order/data', async (_request, reply) => {
-    return reply.type('application/json; charset=utf-8').send(await cache.reply(catalogue));
-  });
+  app.get('/order/data', async (request, reply) => sendEntity(request, reply, await cache.reply(catalogue)));
 
   // The client asks for the fee and for the shopping guide under two names; both get the same.
   const shopInfo = async () => {
@@ -55,10 +54,11 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
       contacts: contacts.map(contactRecord),
     });
   };
-  app.get('/fees', shopInfo);
-  app.get('/howshoping', shopInfo);
+  app.get('/fees', repeatable(shopInfo));
+  app.get('/howshoping', repeatable(shopInfo));
 
-  app.get('/cities', async () => {
-    return envelope(SERVICE.ok, 'success', { cities: (await listCities(app.db)).map(cityRecord) });
-  });
+  app.get(
+    '/cities',
+    repeatable(async () => envelope(SERVICE.ok, 'success', { cities: (await listCities(app.db)).map(cityRecord) })),
+  );
 }

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser, signedInUser } from '../auth.ts';
 import { findCity } from '../db/cities.ts';
 import { findCuts } from '../db/cuts.ts';
-import { insertOrderItems, itemsOrderedBy } from '../db/order_items.ts';
 import { LOCK, takeLock } from '../db/dialect.ts';
-import { countOrdersSince, insertOrder } from '../db/orders.ts';
+import { insertOrderItems, itemsOrderedBy, productsOfOrder } from '../db/order_items.ts';
+import { countOrdersSince, findOrderOfRequest, insertOrder } from '../db/orders.ts';
 import { findPackagings } from '../db/packagings.ts';
 import { findProducts } from '../db/products.ts';
 import { shopTime, type Order, type Product, type Store } from '../db/schema.ts';
@@ -15,6 +15,9 @@ import { orderedProduct } from '../replies.ts';
 
 /** A reason to refuse found inside the transaction; throwing it rolls back what was written. */
 class Refusal extends Error {}
+
+/** Another send of the same attempt stored its order first; throwing it rolls back this one. */
+class Repeated extends Error {}
 
 const unique = (ids: number[]) => [...new Set(ids)];
 
@@ -60,7 +63,9 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number): Promi
       fee,
       total: priced.reduce((sum, line) => sum + line.total, fee),
       created_at: shopTime(),
+      request_id: form.requestId,
     });
+    if (!order) throw new Repeated();
     await insertOrderItems(
       trx,
       priced.map(({ item, product, packaging, total }) => ({
@@ -90,34 +95,45 @@ const HOUR_MS = 60 * 60 * 1000;
 /** The newest items the cart answers with: enough for any customer, bounded for every one. */
 export const CART_ITEMS_MAX = 200;
 
+function orderReply(order: Order, products: Product[]) {
+  return envelope(SERVICE.ok, 'success', {
+    orders: [
+      {
+        id: order.id,
+        amount: products.length,
+        code: String(order.id),
+        fees: order.fee,
+        power: 0,
+        total_price: order.total,
+        // One record per item, in the cart's order, so the client can pair them with its lines.
+        product: products.map(orderedProduct),
+      },
+    ],
+    allprice: order.total,
+  });
+}
+
 export default async function orderRoutes(app: FastifyInstance, options: OrderOptions): Promise<void> {
   app.post('/orders', { preHandler: requireUser }, async (request) => {
     const user = signedInUser(request);
     const form = parseOrderForm(request.body, user.id);
     if ('reason' in form) return envelope(SERVICE.refused, form.reason);
+    // A send repeated after a reply that never arrived gets the order the first one made.
+    const { requestId } = form.value;
+    const earlier = requestId === null ? undefined : await findOrderOfRequest(app.db, user.id, requestId);
+    if (earlier) return orderReply(earlier, await productsOfOrder(app.db, earlier.id));
     let placed;
     try {
       placed = await placeOrder(app.db, form.value, options.orderLimit);
     } catch (error) {
       if (error instanceof Refusal) return envelope(SERVICE.refused, error.message);
+      if (error instanceof Repeated && requestId !== null) {
+        const order = await findOrderOfRequest(app.db, user.id, requestId);
+        if (order) return orderReply(order, await productsOfOrder(app.db, order.id));
+      }
       throw error;
     }
-    const { order, products } = placed;
-    return envelope(SERVICE.ok, 'success', {
-      orders: [
-        {
-          id: order.id,
-          amount: products.length,
-          code: String(order.id),
-          fees: order.fee,
-          power: 0,
-          total_price: order.total,
-          // One record per item, in the cart's order, so the client can pair them with its lines.
-          product: products.map(orderedProduct),
-        },
-      ],
-      allprice: order.total,
-    });
+    return orderReply(placed.order, placed.products);
   });
 
   // Despite the name, the cart is what the customer has ordered: one element per order item, the

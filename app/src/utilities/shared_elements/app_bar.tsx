@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ColorsD } from '../colors';
 import { Utility } from '../utillities';
 import { TextD } from './text_d';
+import { MaterialIcons } from '../icons';
 
 export interface AppBarProps {
   /** The caption at the right end, in white. */

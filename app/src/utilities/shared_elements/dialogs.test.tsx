@@ -86,13 +86,15 @@ describe('phone login dialog', () => {
     expect(login).not.toHaveBeenCalled();
   });
 
-  test('9 characters are sent after 966; two quick taps make one request; success closes with a message', async () => {
+  test('9 characters are sent after 966; the first tap shows the login under way; success closes with a message', async () => {
     let finish: (user: UserModel) => void = () => undefined;
     login.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     const dialog = openLogin();
     type('512345678');
     await register();
-    await register();
+    // Busy from the first tap: the loading dots stand where the button was, so no second tap.
+    expect(view.queryByText('التسجيل')).toBeNull();
+    expect(view.getByRole('progressbar')).toBeOnTheScreen();
     expect(login).toHaveBeenCalledTimes(1);
     expect(login.mock.calls[0]![1]).toBe('966512345678');
 
@@ -107,9 +109,19 @@ describe('phone login dialog', () => {
     const dialog = openLogin();
     type('0512345678');
     await register();
-    expect(login.mock.calls[0]![1]).toBe('9660512345678');
+    // The national leading 0 goes, as the shop sends the number after its country code.
+    expect(login.mock.calls[0]![1]).toBe('966512345678');
     expect(dialog.isClosed()).toBe(true);
     expect(view.queryByText('تم تسجيل دخولك بنجاح')).toBeNull();
+  });
+
+  test('a pasted "+966 55 500 0111" is kept as 555000111 and signed in as 966555000111', async () => {
+    login.mockResolvedValue(new UserModel('success'));
+    openLogin();
+    type('+966 55 500 0111');
+    expect(view.getByLabelText('رقم الجوال').props.value).toBe('555000111');
+    await register();
+    expect(login.mock.calls[0]![1]).toBe('966555000111');
   });
 
   test('a login that fails says so and leaves the dialog open for another try', async () => {
@@ -130,8 +142,8 @@ describe('phone login dialog', () => {
 
   test('"الرجوع" closes it, and reopening shows the number typed before; the field takes 10 characters', async () => {
     const dialog = openLogin();
-    type('5987654321');
-    expect(view.getByLabelText('رقم الجوال').props.maxLength).toBe(10);
+    type('59876543219');
+    expect(view.getByLabelText('رقم الجوال').props.value).toBe('5987654321');
     await act(async () => fireEvent.press(view.getByText('الرجوع')));
     expect(dialog.isClosed()).toBe(true);
     act(() => {

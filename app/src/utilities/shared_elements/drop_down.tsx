@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type ReactNode, useId, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ColorsD } from '../colors';
 import { useDialogFocus } from './dialog_focus';
 import { TextD } from './text_d';
+import { MaterialIcons } from '../icons';
 
 export interface DropDownProps {
   /** The entries' texts, which are also their values. */

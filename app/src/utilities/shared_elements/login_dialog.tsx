@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
@@ -6,12 +5,14 @@ import type { UserModel } from '../../model/user_mode';
 import { CodeSent } from '../../resources/auth';
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
+import { typedPhone } from '../phone_number';
 import { AlertDialogs, CONNECTION_FAILED, type FormKey, type TextController } from './alert_dialogs';
 import { CodeStep } from './code_step';
 import { DialogActions } from './dialog_actions';
 import { dialogWidth } from './message_dialog';
 import { useScreen } from './screen_context';
 import { TextD } from './text_d';
+import { MaterialIcons } from '../icons';
 
 export const PHONE_PROMPT = 'الرجاء إدخال رقم الجوال';
 export const INVALID_PHONE = 'من فضلك أدخل رقم صحيح';
@@ -34,20 +35,26 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
     if (user?.msg === 'success') void AlertDialogs.success(screen, SIGNED_IN);
   };
 
+  // The class-wide flag guards against a second login; this shows the one under way at once.
+  const [busy, setBusy] = useState(false);
+
   const register = async () => {
     if (!AlertDialogs.key.validate()) return;
     if (AlertDialogs.loading) return;
     AlertDialogs.loading = true;
+    setBusy(true);
     let user;
     try {
       user = await baseModel.login(screen, COUNTRY_CODE + AlertDialogs.phoneCtrler.text);
     } catch {
       // No reply that could be read: say so and leave the dialog open for another try.
       AlertDialogs.loading = false;
+      setBusy(false);
       void AlertDialogs.failed(screen, CONNECTION_FAILED);
       return;
     }
     AlertDialogs.loading = false;
+    setBusy(false);
     if (user instanceof CodeSent) setSent(user);
     else signedIn(user);
   };
@@ -62,7 +69,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
   return (
     <View style={[styles.frame, { width }]}>
       {_buildEnterPhone(W, H)}
-      <DialogActions onBack={onClose} label="التسجيل" onAct={() => void register()} style={styles.actions} />
+      <DialogActions onBack={onClose} label="التسجيل" onAct={() => void register()} busy={busy} style={styles.actions} />
     </View>
   );
 }
@@ -131,8 +138,8 @@ export function PhoneField({ controller, formKey }: { controller: TextController
         </View>
         <TextInput
           value={text}
-          onChangeText={(next) => typeInto(controller, next)}
-          maxLength={10}
+          // No maxLength: it would cut a pasted "+966 55 500 0111" before it could be put in plain form.
+          onChangeText={(next) => typeInto(controller, typedPhone(next))}
           keyboardType="number-pad"
           placeholder="512345678"
           placeholderTextColor={ColorsD.grey}

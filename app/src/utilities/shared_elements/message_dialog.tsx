@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ColorsD } from '../colors';
 import { ClippedButton } from './clipped_button';
 import type { DialogIcon } from './screen';
 import { TextD } from './text_d';
+import { MaterialIcons } from '../icons';
 
 export interface MessageDialogProps {
   title: string;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import { Apis } from '../../../utilities/apis';
 import { argb, ColorsD } from '../../../utilities/colors';
 import { hasPicture } from '../../../utilities/movie_card';
 import { TextD } from '../../../utilities/shared_elements/text_d';
+import { MaterialIcons } from '../../../utilities/icons';
 
 export const TURN_INTERVAL_MS = 4000;
 const TURN_MS = 800;

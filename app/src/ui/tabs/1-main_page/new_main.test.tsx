@@ -184,7 +184,7 @@ describe('leaving the main page', () => {
     await press('نعيمي');
     expect(currentRoute()).toEqual({
       name: 'products',
-      params: { products: shown.data!.services![0]!.products, serviceName: 'نعيمي' },
+      params: { serviceId: shown.data!.services![0]!.id, products: shown.data!.services![0]!.products, serviceName: 'نعيمي' },
     });
     expect(tile('نصف ذبيحة')).toBeOnTheScreen();
 
@@ -198,7 +198,7 @@ describe('leaving the main page', () => {
     await renderStack(model);
     await answer(0, reply(catalogueData()));
     await press('حاشي');
-    expect(currentRoute()).toEqual({ name: 'products', params: { products: [], serviceName: 'حاشي' } });
+    expect(currentRoute()).toEqual({ name: 'products', params: { serviceId: 2, products: [], serviceName: 'حاشي' } });
     expect(screen.getByText('لا توجد منتجات متاحة')).toBeOnTheScreen();
   });
 });

@@ -1,8 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { AllProductsModel, Data, Services } from '../../../model/allProducts_model';
+import type { Data, Services } from '../../../model/allProducts_model';
 import { lockPortraitUp } from '../../../platform/orientation';
 import { BaseModel } from '../../../resources/base_model';
 import { Apis } from '../../../utilities/apis';
@@ -10,14 +9,14 @@ import { ColorsD } from '../../../utilities/colors';
 import { useModel } from '../../../utilities/model_provider';
 import { AppBar } from '../../../utilities/shared_elements/app_bar';
 import { LoadablePage } from '../../../utilities/shared_elements/loadable_page';
-import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
-import { TextD } from '../../../utilities/shared_elements/text_d';
 import { useFetch } from '../../../utilities/use_fetch';
 import { useAppNavigation } from '../../routes';
 import { AdBand } from './ad_band';
 import { CutCarousel } from './cut_carousel';
+import { CatalogueWait, storeCatalogue } from './stored_catalogue';
 import { TileGrid } from './tile_grid';
+import { MaterialIcons } from '../../../utilities/icons';
 
 /** Room under the grid's last row for the tab shell's home button, which floats over it. */
 const HOME_BUTTON_OVERLAP = 50;
@@ -40,11 +39,11 @@ export function NewMain() {
   }, []);
 
   useEffect(() => {
-    if (reply !== undefined) _storeCatalogue(model, reply);
+    if (reply !== undefined) storeCatalogue(model, reply);
   }, [model, reply]);
 
   const openService = (service: Services) =>
-    navigation.navigate('products', { products: service.products ?? [], serviceName: service.name ?? '' });
+    navigation.navigate('products', { serviceId: service.id, products: service.products ?? [], serviceName: service.name ?? '' });
 
   return (
     <LoadablePage
@@ -54,11 +53,9 @@ export function NewMain() {
           <AppBar caption="الرئيسية" title={<TitleButtons onRefresh={retry} onCart={() => navigation.navigate('cart')} />} />
           <View style={styles.body}>
             {catalogue.status === 'pending' ? (
-              <View style={styles.centre}>
-                <LoadingDots />
-              </View>
+              <CatalogueWait state={{ status: 'pending' }} />
             ) : catalogue.status === 'failed' ? (
-              <FailureView onRetry={retry} />
+              <CatalogueWait state={{ status: 'failed', retry }} />
             ) : (
               <Catalogue data={catalogue.value.data} onService={openService} />
             )}
@@ -67,16 +64,6 @@ export function NewMain() {
       ]}
     />
   );
-}
-
-/**
- * Later screens read the lists of the reply last shown, the very objects and not copies. A list
- * the reply lacks is stored as lacking, so nothing of an older reply is offered instead.
- */
-function _storeCatalogue(model: BaseModel, reply: AllProductsModel): void {
-  model.services = reply.data?.services;
-  model.cuts = reply.data?.cut;
-  model.packagings = reply.data?.packaging;
 }
 
 function TitleButtons({ onRefresh, onCart }: { onRefresh: () => void; onCart: () => void }) {
@@ -89,21 +76,6 @@ function TitleButtons({ onRefresh, onCart }: { onRefresh: () => void; onCart: ()
         <MaterialIcons name="shopping-cart" size={24} color={ColorsD.white} />
       </Pressable>
     </>
-  );
-}
-
-function FailureView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Pressable
-      onPress={onRetry}
-      accessibilityRole="button"
-      accessibilityLabel="فشل الإتصال"
-      accessibilityHint="اضغط لإعادة المحاولة"
-      style={styles.centre}
-    >
-      <MaterialIcons name="refresh" size={60} color={ColorsD.grey} />
-      <TextD text="فشل الإتصال" fontFamily="thin" color={ColorsD.grey} />
-    </Pressable>
   );
 }
 
@@ -129,7 +101,6 @@ function Catalogue({ data, onService }: { data: Data | undefined; onService: (se
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barButton: { padding: 8 },
+  barButton: { padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   catalogue: { flex: 1, paddingTop: 12, gap: 12 },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import { Products } from '../../../model/allProducts_model';
+import { AllProductsModel, Products } from '../../../model/allProducts_model';
 import { currentRoute, newModel, renderStack, STORE } from './test_stack';
 
 const product = (id: number, name: string, image: string | null = `p${id}.png`) =>
@@ -34,7 +34,7 @@ test('a tap on tile i opens its details with the tag "product" i, the product an
   await act(async () => fireEvent.press(screen.getByLabelText('نصف نعيمي')));
   const { name, params } = currentRoute();
   expect(name).toBe('productDetails');
-  expect(params).toEqual({ transitionTag: 'product2', product: products[2], serviceName: 'نعيمي' });
+  expect(params).toEqual({ serviceId: undefined, productId: 3, transitionTag: 'product2', product: products[2], serviceName: 'نعيمي' });
   expect((params as { product: Products }).product).toBe(products[2]);
 });
 
@@ -46,4 +46,30 @@ test('a service with thousands of products renders only the tiles near the scree
   expect(screen.getByLabelText('منتج 0')).toBeOnTheScreen();
   expect(tiles().length).toBeGreaterThan(0);
   expect(tiles().length).toBeLessThan(100);
+});
+
+describe('opened from its address, with the service id alone', () => {
+  const catalogue = () =>
+    AllProductsModel.fromJson({ msg: 'success', data: { services: [{ id: 4, name: 'نعيمي', products: [{ id: 1, name: 'نعيمي كبير', price: '100' }] }] } });
+
+  test('asks for the catalogue, stores it as the main page does and shows the service', async () => {
+    const model = newModel();
+    const reply = catalogue();
+    const fetch = jest.spyOn(model, 'getAllProductData').mockResolvedValue(reply);
+    await renderStack(model, { name: 'products', params: { serviceId: 4 } });
+    expect(screen.getByText('نعيمي')).toBeOnTheScreen();
+    expect(screen.getByLabelText('نعيمي كبير')).toBeOnTheScreen();
+    expect(model.services).toBe(reply.data!.services);
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  test('a service the catalogue does not have gives way to the shop; a failed catalogue can be asked for again', async () => {
+    const model = newModel();
+    const fetch = jest.spyOn(model, 'getAllProductData').mockRejectedValueOnce(new Error('offline')).mockResolvedValue(catalogue());
+    await renderStack(model, { name: 'products', params: { serviceId: 9 } });
+    await act(async () => fireEvent.press(screen.getByLabelText('فشل الإتصال')));
+    expect(currentRoute().name).toBe('tabs');
+    // The page's two requests, then the main page's own.
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
 });

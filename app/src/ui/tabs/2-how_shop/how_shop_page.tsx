@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -11,6 +10,7 @@ import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { useFetch } from '../../../utilities/use_fetch';
+import { MaterialIcons } from '../../../utilities/icons';
 
 const NO_DATA = 'لا توجد بيانات';
 

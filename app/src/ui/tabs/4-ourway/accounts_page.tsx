@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { loadBranchMap } from './branch_map_loader';
 import { addBranchMarkers, BRANCH_ZOOM, branchChoices, chosenPosition, initialMarkers, type BranchMapProps, type MapController } from './markers';
+import { MaterialIcons } from '../../../utilities/icons';
 
 /**
  * The branches of the last fetch that brought any, the reply's own list. It outlives the page, so

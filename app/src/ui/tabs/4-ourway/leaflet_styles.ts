@@ -47,8 +47,8 @@ const RULES = `
 .leaflet-marker-icon, .leaflet-tile-container { pointer-events: none; }
 .leaflet-marker-icon.leaflet-interactive { pointer-events: auto; }
 .leaflet-bar { box-shadow: 0 1px 5px rgba(0, 0, 0, 0.65); border-radius: 4px; }
-.leaflet-bar a { display: block; width: 30px; height: 30px; line-height: 30px; text-align: center; text-decoration: none;
-  color: black; background-color: #fff; border-bottom: 1px solid #ccc; font: bold 22px monospace; }
+.leaflet-bar a { display: block; width: 44px; height: 44px; line-height: 44px; text-align: center; text-decoration: none;
+  color: black; background-color: #fff; border-bottom: 1px solid #ccc; font: bold 22px/44px monospace; }
 .leaflet-bar a:hover, .leaflet-bar a:focus { background-color: #f4f4f4; }
 .leaflet-bar a:first-child { border-top-left-radius: 4px; border-top-right-radius: 4px; }
 .leaflet-bar a:last-child { border-bottom-left-radius: 4px; border-bottom-right-radius: 4px; border-bottom: none; }

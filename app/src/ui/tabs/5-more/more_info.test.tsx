@@ -240,7 +240,7 @@ describe('page phone dialog', () => {
 
     await press('التسجيل');
     expect(login).toHaveBeenCalledTimes(2);
-    expect(login.mock.calls[1]![1]).toBe('9660512345678');
+    expect(login.mock.calls[1]![1]).toBe('966512345678');
   });
 
   test('closing with "الرجوع" leaves the button as it was, and the typed number stays for the next opening', async () => {

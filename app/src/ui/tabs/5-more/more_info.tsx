@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
@@ -24,6 +23,7 @@ import type { RootStackParamList } from '../../routes';
 import { DELETE_ACCOUNT, DeleteAccountDialog } from './delete_account_dialog';
 import { PhoneDialog } from './phone_dialog';
 import { QuestionDialog } from './question_dialog';
+import { MaterialIcons } from '../../../utilities/icons';
 
 export const THANKS = 'نشكركم على ابداء رأيكم';
 export const LOGOUT_FAILED = 'تعذر تسجيل الخروج، حاول مرة أخرى';

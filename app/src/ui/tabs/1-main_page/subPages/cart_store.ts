@@ -1,6 +1,7 @@
 import type { Preferences } from '../../../../platform/preferences_store';
 import type { BaseModel } from '../../../../resources/base_model';
 import { type CartItem, PREF_CART } from '../../../../resources/model_core';
+import { cartChanged } from '../../../../resources/order_attempt';
 
 export const RIYAL = ' ريال سعودى';
 /** Shown in place of an amount that cannot be worked out, rather than "NaN". */
@@ -69,9 +70,11 @@ export async function openPreferences(model: BaseModel): Promise<Preferences | u
   }
 }
 
-/** Stores the whole cart; writes are never waited for. */
-function storeCart(preferences: Preferences | undefined, cart: readonly CartItem[]): void {
-  preferences?.setString(PREF_CART, JSON.stringify(cart));
+/** Stores the whole cart; writes are never waited for. An order of another cart is forgotten. */
+export function storeCart(preferences: Preferences | undefined, cart: readonly CartItem[]): void {
+  const text = JSON.stringify(cart);
+  preferences?.setString(PREF_CART, text);
+  cartChanged(preferences, text);
 }
 
 /** Appends the very item given and stores the whole cart. */

@@ -1,6 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +7,8 @@ import { PaymentModel } from '../../../../model/payment_model';
 import { asObject } from '../../../../model/readers';
 import { pickImage } from '../../../../platform/image_picker';
 import { baseModel } from '../../../../resources/base_model';
+import { forgetAttempt, storedAttempt } from '../../../../resources/order_attempt';
+import type { Preferences } from '../../../../platform/preferences_store';
 import type { PickedImage } from '../../../../resources/product';
 import { ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
@@ -18,6 +19,8 @@ import { LoadablePage } from '../../../../utilities/shared_elements/loadable_pag
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import type { RootStackParamList } from '../../../routes';
+import { MaterialIcons } from '../../../../utilities/icons';
+import { openPreferences } from './cart_store';
 
 export const ATTACH_RECEIPT = 'من فضلك ارفق الصورة';
 
@@ -30,6 +33,27 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
   const insets = useSafeAreaInsets();
   const [image, setImage] = useState<PickedImage>();
   const [loading, setLoading] = useState(false);
+
+  // Opened again from an address (a reload), the screen has only the order number: the name and
+  // number it was sent with are those of the order the device remembers.
+  const customerOf = (preferences: Preferences | undefined) => {
+    const attempt = storedAttempt(preferences);
+    const remembered = attempt?.orderId === orderId ? attempt.form : undefined;
+    return { name: name ?? remembered?.name ?? '', phone: phone ?? remembered?.phone ?? '' };
+  };
+
+  useEffect(() => {
+    if (name !== undefined && phone !== undefined) return;
+    let shown = true;
+    void openPreferences(baseModel).then((preferences) => {
+      // An order this device no longer remembers (paid already, or never made here) has nothing
+      // to attach a receipt with: the cart review is the nearest screen.
+      if (shown && storedAttempt(preferences)?.orderId !== orderId) navigation.replace('cart');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [name, phone, orderId, navigation]);
 
   const getImage = async () => {
     try {
@@ -46,8 +70,10 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
     }
     setLoading(true);
     let subscription;
+    const preferences = await openPreferences(baseModel);
     try {
-      subscription = await baseModel.confirmPayment(screen, name, phone, orderId, image);
+      const customer = customerOf(preferences);
+      subscription = await baseModel.confirmPayment(screen, customer.name, customer.phone, orderId, image);
     } catch {
       // No reply at all: say so; the picked photo stays for another try.
       void AlertDialogs.failed(screen, CONNECTION_FAILED);
@@ -69,6 +95,8 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
         void AlertDialogs.failed(screen, CONNECTION_FAILED);
         return;
       }
+      // The receipt is in: the order waits for nothing more from this device.
+      forgetAttempt(preferences);
       navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId });
     });
   };

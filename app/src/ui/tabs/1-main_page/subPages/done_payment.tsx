@@ -1,29 +1,55 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onBackAction } from '../../../../platform/back_action';
 import { baseModel } from '../../../../resources/base_model';
-import { PREF_CART } from '../../../../resources/model_core';
+import { forgetAttempt } from '../../../../resources/order_attempt';
 import { ColorsD } from '../../../../utilities/colors';
 import { AppBar } from '../../../../utilities/shared_elements/app_bar';
 import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, type RootStackParamList } from '../../../routes';
+import { openPreferences, storeCart } from './cart_store';
 
 /** The order is placed: its number, and the way back to a fresh shop with an empty cart. */
 export function DonePayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'donePayment'>) {
   const { orderId } = route.params;
   // The button stays clear of the home indicator of a phone without a home button.
   const insets = useSafeAreaInsets();
+  const leaving = useRef(false);
 
-  const backToMain = async () => {
+  const backToMain = useCallback(async () => {
+    if (leaving.current) return;
+    leaving.current = true;
     baseModel.products = [];
-    try {
-      (await baseModel.deps.preferences()).setString(PREF_CART, '[]');
-    } finally {
-      resetToTabs(navigation);
-    }
-  };
+    const preferences = await openPreferences(baseModel);
+    storeCart(preferences, baseModel.products);
+    forgetAttempt(preferences);
+    resetToTabs(navigation);
+  }, [navigation]);
+
+  // Every way back (the system's back, the browser's) leaves as the button does: the order is
+  // placed, and the filled form under this screen must not be sent again.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        void backToMain();
+      }),
+    [navigation, backToMain],
+  );
+  // Nothing is ever pushed over this screen, so it takes the system's back for as long as it is open.
+  useEffect(
+    () =>
+      onBackAction(() => {
+        void backToMain();
+        return true;
+      }),
+    [backToMain],
+  );
 
   return (
     <View style={styles.page}>

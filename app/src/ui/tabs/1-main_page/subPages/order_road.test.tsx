@@ -7,7 +7,9 @@ import { UserModel } from '../../../../model/user_mode';
 import { CodeSent } from '../../../../resources/auth';
 import type { BaseModel } from '../../../../resources/base_model';
 import { AlreadyShownError } from '../../../../resources/model_core';
+import { PREF_ORDER_ATTEMPT, storedAttempt } from '../../../../resources/order_attempt';
 import { ReplyBodySubscription } from '../../../../resources/product';
+import { appendToCart } from './cart_store';
 import { ConfirmPayment } from './confirm_payment';
 import { DonePayment } from './done_payment';
 import { RequestOrder } from './request_order';
@@ -75,10 +77,13 @@ describe('order request form', () => {
 
   test('signed out: the number is signed in first, then missing details are asked for', async () => {
     const { model } = await freshModel();
+    model.products = [{ name: 'نعيمي', price: '1500', qty: 1 }];
     const { makeOrder, login } = open(model);
     login.mockImplementation(signsIn(model));
     await act(async () => undefined);
-    type('رقم الجوال', '512345678');
+    // Pasted as a customer copies it: spaces, the country code, Arabic-Indic digits.
+    type('رقم الجوال', '+966 ٥١ 234 5678');
+    expect(screen.getByLabelText('رقم الجوال').props.value).toBe('512345678');
     type('الإسم', 'محمد');
     await send();
     expect(login).toHaveBeenCalledWith(expect.anything(), '966512345678');
@@ -116,16 +121,36 @@ describe('order request form', () => {
     expect(mockNavigation.push).toHaveBeenCalledWith('confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' });
   });
 
-  test.each([
-    [true, 'donePayment', { orderId: '57' }],
-    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
-  ])('cash on delivery %p leads to %s; a second send overwrites the same eight fields', async (cash, next, params) => {
-    const model = await signedIn();
-    const { makeOrder } = open(model);
+  async function fillIn(city = 'جدة') {
     await act(async () => undefined);
     type('الإسم', 'محمد');
     type('الحى', 'النخيل');
-    await chooseCity('جدة');
+    await chooseCity(city);
+  }
+
+  test('busy from the first tap: while the number is signed in, the dots show and a second tap does nothing', async () => {
+    const { model } = await freshModel();
+    model.products = [{ name: 'نعيمي', price: '1500', qty: 1 }];
+    const { login } = open(model);
+    let finish: () => void = () => undefined;
+    login.mockImplementation(() => new Promise((resolve) => (finish = () => resolve(undefined))));
+    await act(async () => undefined);
+    type('رقم الجوال', '512345678');
+    await send();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await send();
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test.each([
+    [true, 'donePayment', { orderId: '57' }],
+    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+  ])('cash on delivery %p leads to %s with the body of the form and a request id', async (cash, next, params) => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    await fillIn();
     if (cash) fireEvent(screen.getByLabelText('الدفع عند الإستلام'), 'valueChange', true);
     await send();
     expect(mockNavigation.push).toHaveBeenCalledWith(next, params);
@@ -139,14 +164,49 @@ describe('order request form', () => {
       token: '',
       region: 'النخيل',
       fees: '25',
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
-    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees']);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id']);
+  });
 
+  test('sends after a failure overwrite the same fields and repeat the request id until the form changes', async () => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    makeOrder.mockRejectedValueOnce(new AlreadyShownError()).mockRejectedValueOnce(new TypeError('no reply'));
+    await fillIn();
+    await send();
+    await send();
+    await act(async () => fireEvent.press(screen.getByText('موافق')));
+    const [first, second] = makeOrder.mock.calls.map((call) => ({ ...call[1] }));
+    expect(second).toEqual(first);
     type('الحى', 'الورود');
     await send();
-    expect(makeOrder.mock.calls[1]![1]).toBe(body);
-    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees']);
+    const body = makeOrder.mock.calls[2]![1];
+    expect(body).toBe(makeOrder.mock.calls[0]![1]);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id']);
     expect(body.region).toBe('الورود');
+    expect(body.request_id).not.toBe(first!.request_id);
+    expect(mockNavigation.push).toHaveBeenCalledTimes(1);
+  });
+
+  test('the same cart sent again leads to the order made from it; a changed cart is a new order', async () => {
+    const model = await signedIn();
+    const { makeOrder } = open(model);
+    await fillIn();
+    await send();
+    await send();
+    expect(makeOrder).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.push.mock.calls).toEqual([
+      ['confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+      ['confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
+    ]);
+    const stored = storedAttempt(await model.deps.preferences());
+    expect(stored).toMatchObject({ orderId: '57', cart: JSON.stringify(model.products), form: { name: 'محمد', phone: '512345678' } });
+
+    appendToCart(model, await model.deps.preferences(), { name: 'حري', price: '900', qty: 1 });
+    expect(storedAttempt(await model.deps.preferences())).toBeUndefined();
+    await send();
+    expect(makeOrder).toHaveBeenCalledTimes(2);
   });
 
   test('before the cities arrive the row shows only the loading dots; a failed list can be asked for again', async () => {
@@ -160,6 +220,18 @@ describe('order request form', () => {
     jest.spyOn(model, 'getAllCities').mockResolvedValue(CITIES);
     await act(async () => fireEvent.press(screen.getByLabelText('إعادة تحميل المدن')));
     expect(screen.getByLabelText('المدينة')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['opened from its address, without the fee', undefined, [{ qty: 1 }]],
+    ['with an empty cart', { fees: '25' }, []],
+  ])('%s, the form gives way to the cart review', async (_name, params, cart) => {
+    const { model } = await freshModel();
+    model.products = cart;
+    renderScreen(<RequestOrder route={{ key: 'r', name: 'requestOrder', params }} navigation={mockNavigation as never} />, model);
+    await act(async () => undefined);
+    expect(mockNavigation.replace).toHaveBeenCalledWith('cart');
+    expect(screen.queryByLabelText('إرسال طلب')).toBeNull();
   });
 
   test('a refused order leaves the form as it was, with no message of its own', async () => {
@@ -226,6 +298,25 @@ describe('receipt and done screens', () => {
       expect(mockNavigation.push).not.toHaveBeenCalled();
       expect(screen.getByLabelText('صورة الوصل', { includeHiddenElements: true })).toBeOnTheScreen();
     }
+  });
+
+  test('opened from an address with the order number alone, it sends the remembered name and number, then forgets the order', async () => {
+    const attempt = { cart: '[]', form: { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' }, requestId: 'r', orderId: '57' };
+    const { model, backend } = await freshModel({ [PREF_ORDER_ATTEMPT]: JSON.stringify(attempt) });
+    const upload = jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {
+      const subscription = new ReplyBodySubscription(() => undefined);
+      setTimeout(() => subscription.deliver('{"msg":"success","data":{"payment":{"order_id":57}}}'), 0);
+      return subscription;
+    });
+    renderScreen(<ConfirmPayment route={{ key: 'c', name: 'confirmPayment', params: { orderId: '57' } }} navigation={mockNavigation as never} />, model);
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
+    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    await send();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', { uri: 'file:///a.jpg' });
+    expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57' });
+    await (await model.deps.preferences()).flush();
+    expect(backend.stored.has(PREF_ORDER_ATTEMPT)).toBe(false);
   });
 
   test('an upload that gets no reply says so and keeps the photo for another try', async () => {

@@ -2,13 +2,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { Cut, Packaging, Products } from '../../../../model/allProducts_model';
-import { shareText } from '../../../../platform/share';
+import { shareText, shownAddress } from '../../../../platform/share';
 import { configureSettings } from '../../../../utilities/settings';
-import { CANNOT_ADD, NO_STORE_LINK } from './product_details';
+import { CANNOT_ADD, NO_STORE_LINK, PAGE_LINK_COPIED } from './product_details';
 import { openShop, renderStack, type Shop, stackNames } from './test_stack';
 import { clampZoom, doubleTapped, TAP_SCALE, UNZOOMED, zoomAbout } from './zoom_view';
 
-jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve('shared')) }));
+jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve('shared')), shownAddress: jest.fn(() => undefined) }));
 
 const product = (price: unknown = '25') =>
   Products.fromJson({ id: 7, name: 'حري', price, offer: null, status: '1', image: 'lamb.png', service_id: 2 });
@@ -108,6 +108,21 @@ describe('purchase', () => {
     expect(JSON.parse((await shop.storedCart())!)).toEqual([first, second]);
   });
 
+  test('a cut chosen before the packaging: both names lead the item, the cut\'s id is its "Shredder", the cart shows it', async () => {
+    const model = await openDetails();
+    expect(screen.getByLabelText('التقطيع').props.accessibilityValue).toEqual({ text: 'اختر التقطيع' });
+    await press('التقطيع');
+    await press('أرباع');
+    await press('التجهيز');
+    await press('أطباق');
+    await press('إتمام الشراء');
+    const [item] = model.products;
+    expect(Object.keys(item!)).toEqual(['packagingX', 'ShredderX', 'name', 'price', 'product_id', 'power', 'qty', 'notes', 'code', 'Shredder', 'packaging', 'image']);
+    expect(item).toMatchObject({ packagingX: 'أطباق', ShredderX: 'أرباع', Shredder: 4, packaging: 12 });
+    expect(screen.getByText('التجهيز: أطباق')).toBeOnTheScreen();
+    expect(screen.getByText('التقطيع: أرباع')).toBeOnTheScreen();
+  });
+
   test.each([
     ['no cuts', { cuts: [] }],
     ['no cut list', { cuts: undefined }],
@@ -137,6 +152,17 @@ describe('share and picture', () => {
     await press('ارسال لصديق');
     expect(jest.mocked(shareText).mock.calls).toEqual(shared ? [[link]] : []);
     expect(screen.queryByText(NO_STORE_LINK) !== null).toBe(!shared);
+  });
+
+  test('without a store link a browser shares the page\'s own address, and says when it copied it', async () => {
+    configureSettings({ iosStoreUrl: '', androidStoreUrl: '' });
+    jest.mocked(shownAddress).mockReturnValue('http://shop.test/service/2/product/7');
+    jest.mocked(shareText).mockClear().mockResolvedValueOnce('copied');
+    await openDetails();
+    await press('ارسال لصديق');
+    expect(jest.mocked(shareText).mock.calls).toEqual([['http://shop.test/service/2/product/7']]);
+    expect(screen.getByText(PAGE_LINK_COPIED)).toBeOnTheScreen();
+    jest.mocked(shownAddress).mockReturnValue(undefined);
   });
 
   test('the picture opens a zoomable view of itself, which a tap outside closes', async () => {

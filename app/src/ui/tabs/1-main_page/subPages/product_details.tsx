@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
@@ -6,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Cut, Packaging, Products } from '../../../../model/allProducts_model';
 import { isIOS } from '../../../../platform/device';
-import { shareText } from '../../../../platform/share';
+import { shareText, shownAddress } from '../../../../platform/share';
 import type { CartItem } from '../../../../resources/model_core';
 import { Apis } from '../../../../utilities/apis';
 import { ColorsD } from '../../../../utilities/colors';
@@ -20,14 +19,18 @@ import { DropDown } from '../../../../utilities/shared_elements/drop_down';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { type RootStackParamList, useAppNavigation } from '../../../routes';
+import { CatalogueWait, useStoredServices } from '../stored_catalogue';
+import { tileTag } from '../tile_grid';
 import { appendToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
 import { customContainer } from './custom_container';
 import { ZoomDialog } from './zoom_view';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 /** Shown instead of adding an item when the catalogue this page relies on is not at hand. */
 // The customer must know the item was not added when the catalogue's cuts or packagings are missing.
 export const CANNOT_ADD = 'لا توجد بيانات';
 export const LINK_COPIED = 'تم نسخ رابط التطبيق، يمكنك لصقه وإرساله لصديقك';
+export const PAGE_LINK_COPIED = 'تم نسخ رابط المنتج، يمكنك لصقه وإرساله لصديقك';
 export const NO_STORE_LINK = 'رابط التطبيق غير متوفر حاليا';
 export const CANNOT_SHARE = 'تعذر فتح المشاركة';
 const NO_PACKAGING = 'لا يوجد';
@@ -37,7 +40,33 @@ type Next = 'cart' | 'tabs';
 /** One product of a service: quantity, packaging, notes and a discount code, then into the cart. */
 export function ProductDetails() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'productDetails'>>();
-  const { transitionTag, product, serviceName } = params;
+  const navigation = useAppNavigation();
+  const given = params.product;
+  // Opened from its address, the page has the ids alone and finds the product in the catalogue.
+  const catalogue = useStoredServices(given === undefined);
+  const service = catalogue.status === 'done' ? catalogue.services.find((candidate) => candidate.id === params.serviceId) : undefined;
+  const product = given ?? service?.products?.find((candidate) => candidate.id === params.productId);
+  const lost = given === undefined && catalogue.status === 'done' && product === undefined;
+
+  useEffect(() => {
+    // A product the service no longer offers: back to its service's page, or the shop's first.
+    if (!lost) return;
+    if (service?.id !== undefined) navigation.replace('products', { serviceId: service.id });
+    else navigation.replace('tabs');
+  }, [lost, service, navigation]);
+
+  if (product === undefined) {
+    return (
+      <View style={styles.page}>
+        <AppBar caption="الشراء" back />
+        <CatalogueWait state={catalogue} />
+      </View>
+    );
+  }
+  return <DetailsPage product={product} serviceName={params.serviceName ?? service?.name ?? ''} transitionTag={params.transitionTag ?? tileTag(0)} />;
+}
+
+function DetailsPage({ product, serviceName, transitionTag }: { product: Products; serviceName: string; transitionTag: string }) {
   const navigation = useAppNavigation();
   const model = useModel();
   const screen = useScreen();
@@ -47,7 +76,7 @@ export function ProductDetails() {
   const [notes, setNotes] = useState('');
   const [discount, setDiscount] = useState('');
   const [zoomed, setZoomed] = useState(false);
-  // The item under construction: empty, or holding "packagingX" once a packaging is chosen.
+  // The item under construction: empty, or holding "packagingX" and "ShredderX" once chosen.
   const [item, setItem] = useState<CartItem>({});
   const pushed = useRef(false);
   const buying = useRef(false);
@@ -65,11 +94,12 @@ export function ProductDetails() {
 
   const picture = pictureOf(product);
   const unitPrice = wholeNumber(product.price);
-  const packagingNames = (model.packagings ?? []).flatMap((packaging) => (packaging.name === undefined ? [] : [packaging.name]));
-  const chosen = item.packagingX;
+  const packagingNames = namesOf(model.packagings);
+  const cutNames = namesOf(model.cuts);
   const gap = { width: W / 4.5 };
 
   const _choosePackaging = (name: string) => setItem((current) => ({ ...current, packagingX: name }));
+  const _chooseCut = (name: string) => setItem((current) => ({ ...current, ShredderX: name }));
 
   const _purchase = async (next: Next) => {
     // A second tap while the first is still being added would put the same item in twice.
@@ -77,8 +107,11 @@ export function ProductDetails() {
     buying.current = true;
     try {
       const preferences = await openPreferences(model);
-      // The chosen packaging stays the first key; the rest follow in the cart item's order.
-      const entry: CartItem = { ...item };
+      // The chosen packaging stays the first key and the chosen cut the next, whichever was
+      // chosen first; the rest follow in the cart item's order.
+      const entry: CartItem = {};
+      if (item.packagingX !== undefined) entry.packagingX = item.packagingX;
+      if (item.ShredderX !== undefined) entry.ShredderX = item.ShredderX;
       const cut = byName(model.cuts, entry.ShredderX) ?? model.cuts?.[0];
       const packaging = byName(model.packagings, entry.packagingX) ?? model.packagings?.[0];
       if (cut === undefined || packaging === undefined || product.id === undefined) {
@@ -104,13 +137,15 @@ export function ProductDetails() {
   };
 
   const _share = () => {
-    const link = isIOS ? settings().iosStoreUrl : settings().androidStoreUrl;
-    if (link === '') {
+    const storeLink = isIOS ? settings().iosStoreUrl : settings().androidStoreUrl;
+    // Without a store listing, a browser passes on the product's own address.
+    const link = storeLink !== '' ? storeLink : shownAddress();
+    if (link === undefined) {
       void AlertDialogs.failed(screen, NO_STORE_LINK);
       return;
     }
     shareText(link).then((outcome) => {
-      if (outcome === 'copied') void AlertDialogs.success(screen, LINK_COPIED);
+      if (outcome === 'copied') void AlertDialogs.success(screen, storeLink !== '' ? LINK_COPIED : PAGE_LINK_COPIED);
     }, (error: unknown) => {
       // Closing the share sheet without sharing is no failure.
       if (error instanceof Error && error.name === 'AbortError') return;
@@ -156,7 +191,9 @@ export function ProductDetails() {
           </View>,
         )}
 
-        {_buildPackaging(packagingNames, chosen, _choosePackaging)}
+        {_buildPackaging(packagingNames, item.packagingX, _choosePackaging)}
+
+        {_buildCut(cutNames, item.ShredderX, _chooseCut)}
 
         {customContainer(
           <View style={[styles.row, styles.spread, styles.quantityRow]}>
@@ -175,7 +212,7 @@ export function ProductDetails() {
                 onPress={() => setQuantity((current) => current + 1)}
               />
             </View>
-            <Label text="الكمية" />
+            <RowLabel text="الكمية" />
           </View>,
         )}
 
@@ -206,7 +243,7 @@ export function ProductDetails() {
               allowFontScaling={false}
               style={styles.discount}
             />
-            <Label text="الخصم" />
+            <RowLabel text="الخصم" />
           </View>,
         )}
 
@@ -242,20 +279,33 @@ export function ProductDetails() {
 
 /** The packaging row; with nothing chosen it shows the first packaging, which the item falls back to. */
 function _buildPackaging(names: readonly string[], chosen: unknown, onChoose: (name: string) => void): ReactNode {
+  return choiceRow('التجهيز', names, chosen, names[0] ?? NO_PACKAGING, ColorsD.redDefault, onChoose);
+}
+
+/** The cut row, built like the packaging row; with nothing chosen the item takes the first cut. */
+function _buildCut(names: readonly string[], chosen: unknown, onChoose: (name: string) => void): ReactNode {
+  return choiceRow('التقطيع', names, chosen, names.length === 0 ? NO_PACKAGING : 'اختر التقطيع', ColorsD.grey, onChoose);
+}
+
+function choiceRow(label: string, names: readonly string[], chosen: unknown, hint: string, hintColor: string, onChoose: (name: string) => void): ReactNode {
   return customContainer(
     <View style={[styles.row, styles.spread, styles.inset]}>
       <DropDown
         items={names}
         value={typeof chosen === 'string' ? chosen : undefined}
-        hint={names[0] ?? NO_PACKAGING}
-        hintColor={ColorsD.redDefault}
-        accessibilityLabel="التجهيز"
+        hint={hint}
+        hintColor={hintColor}
+        accessibilityLabel={label}
         onChange={onChoose}
         allowFontScaling={false}
       />
-      <Label text="التجهيز" />
+      <RowLabel text={label} />
     </View>,
   );
+}
+
+function namesOf(list: readonly (Cut | Packaging)[] | undefined): string[] {
+  return (list ?? []).flatMap((entry) => (entry.name === undefined ? [] : [entry.name]));
 }
 
 function byName<T extends Cut | Packaging>(list: readonly T[] | undefined, name: unknown): T | undefined {
@@ -273,9 +323,18 @@ function Label({ text, color = ColorsD.grey, size }: { text: string; color?: str
   return <TextD text={text} fontFamily="thin" color={color} size={size} allowFontScaling={false} />;
 }
 
+/** The grey label at the right end of a row, kept clear of the value beside it. */
+function RowLabel({ text }: { text: string }) {
+  return (
+    <View style={styles.rowLabel}>
+      <Label text={text} />
+    </View>
+  );
+}
+
 function IconButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} hitSlop={8}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton}>
       <Image source={icon} style={styles.icon} />
     </Pressable>
   );
@@ -337,4 +396,7 @@ const styles = StyleSheet.create({
   },
   discount: { width: 100, marginLeft: 10, textAlign: 'center', fontFamily: 'thin', fontSize: 14, paddingVertical: 4 },
   half: { flex: 1 },
+  rowLabel: { marginLeft: 12 },
+  // A hit area of 44 points around the drawn icon, which stays where it was.
+  iconButton: { padding: 10, margin: -10 },
 });

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { textOf } from '../../../../model/readers';
 import { BaseModel, baseModel } from '../../../../resources/base_model';
 import { CodeSent } from '../../../../resources/auth';
 import { AlreadyShownError } from '../../../../resources/model_core';
+import { attemptFor, orderOfCart, orderPlaced, type OrderFormValues } from '../../../../resources/order_attempt';
 import { fillOrderBody, type OrderBody } from '../../../../resources/product';
 import { ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
@@ -21,8 +21,11 @@ import { LoadablePage } from '../../../../utilities/shared_elements/loadable_pag
 import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { typedPhone } from '../../../../utilities/phone_number';
 import { Utility } from '../../../../utilities/utillities';
 import type { RootStackParamList } from '../../../routes';
+import { MaterialIcons } from '../../../../utilities/icons';
+import { openPreferences } from './cart_store';
 
 export const INVALID_MOBILE = 'من فضلك ادخل رقم صحيح';
 export const INCOMPLETE = 'من فضلك أكمل البيانات';
@@ -32,7 +35,24 @@ type CitiesState = { status: 'pending' } | { status: 'failed' } | { status: 'don
 
 /** Turns the cart into an order: the customer's details, the city, and how to pay. */
 export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'requestOrder'>) {
-  const { fees } = route.params;
+  const model = useModel();
+  // Opened from its address there is no fee, and with an empty cart (the browser's history after
+  // an order was done) nothing to order: the cart review is the nearest screen to either.
+  const fees = model.products.length === 0 ? undefined : route.params?.fees;
+  useEffect(() => {
+    if (fees === undefined) navigation.replace('cart');
+  }, [fees, navigation]);
+  if (fees === undefined) {
+    return (
+      <View style={styles.page}>
+        <AppBar back caption="الشراء" />
+      </View>
+    );
+  }
+  return <OrderForm fees={fees} navigation={navigation} />;
+}
+
+function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStackNavigationProp<RootStackParamList> }) {
   const model = useModel();
   const screen = useScreen();
   const { width: W } = useWindowDimensions();
@@ -47,6 +67,7 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
   const body = useRef<Partial<OrderBody>>({});
   // A sign-in runs before the loading flag is set; taps meanwhile must not start a second order.
   const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   const requestCities = () =>
     baseModel.getAllCities(screen).then(
@@ -75,15 +96,28 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
       void AlertDialogs.failed(screen, INCOMPLETE);
       return;
     }
+    // Complete: from here on the tap sends, and the button says so at once.
+    setBusy(true);
+    const preferences = await openPreferences(baseModel);
+    const cart = JSON.stringify(baseModel.products);
+    const values: OrderFormValues = { name, phone: mobile, region: district, cityId: textOf(city.id), fees, userId: body.current.user_id ?? 'null' };
+    // This customer ordered this very cart already: on to that order, rather than placing it twice.
+    const placed = orderOfCart(preferences, cart, values.userId);
+    if (placed !== undefined) {
+      _next(placed.orderId);
+      return;
+    }
+    const attempt = attemptFor(preferences, cart, values);
     const filled = fillOrderBody(body.current, {
-      user_id: body.current.user_id ?? 'null',
+      user_id: values.userId,
       products: JSON.stringify({ products: baseModel.products }),
       phone: `966${mobile}`,
       name,
-      city_id: textOf(city.id),
+      city_id: values.cityId,
       token: pushToken.current,
       region: district,
       fees,
+      request_id: attempt.requestId,
     });
     let order;
     try {
@@ -99,6 +133,11 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
       return;
     }
     const orderId = textOf(first.id);
+    orderPlaced(preferences, attempt, orderId, cashOnDelivery);
+    _next(orderId);
+  };
+
+  const _next = (orderId: string) => {
     if (cashOnDelivery) navigation.push('donePayment', { orderId });
     else navigation.push('confirmPayment', { orderId, name, phone: mobile });
   };
@@ -110,6 +149,8 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
     }
     if (!baseModel.isAuth) {
       let user;
+      // Busy from the tap that sends, through the sign-in too, which comes before the loading flag.
+      setBusy(true);
       try {
         user = await baseModel.login(screen, `966${mobile}`);
       } catch {
@@ -127,7 +168,10 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
   const onSend = () => {
     if (sending.current) return;
     sending.current = true;
-    send().finally(() => (sending.current = false));
+    send().finally(() => {
+      sending.current = false;
+      setBusy(false);
+    });
   };
 
   const form = (
@@ -139,14 +183,14 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
         <View style={styles.mobileRow}>
           <Image source={require('../../../../../assets/icons/SA.png')} style={styles.flag} resizeMode="contain" />
           <View style={styles.gap5} />
-          <TextD text="966+" fontFamily="thin" size={16} color="#000000" direction="ltr" />
+          <TextD text="+966" fontFamily="thin" size={16} color="#000000" direction="ltr" />
           <TextInput
             value={mobile}
-            onChangeText={setMobile}
+            // No maxLength: it would cut a pasted "+966 55 500 0111" before it could be put in plain form.
+            onChangeText={(text) => setMobile(typedPhone(text))}
             placeholder="رقم الجوال"
             placeholderTextColor={ColorsD.grey}
             keyboardType="phone-pad"
-            maxLength={10}
             accessibilityLabel="رقم الجوال"
             style={[styles.input, { width: W / 3 }]}
           />
@@ -158,6 +202,9 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
         color={ColorsD.white}
         child={
           <View style={styles.cashRow}>
+            {/* Under the switch and its label, the whole row toggles too: the label, and taps
+                that miss the small switch. The switch stays the control that is announced. */}
+            <Pressable style={StyleSheet.absoluteFill} onPress={() => setCashOnDelivery((on) => !on)} accessible={false} focusable={false} tabIndex={-1} />
             <Switch
               value={cashOnDelivery}
               onValueChange={setCashOnDelivery}
@@ -165,13 +212,15 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
               thumbColor={ColorsD.white}
               accessibilityLabel="الدفع عند الإستلام"
             />
-            <TextD text="الدفع عند الإستلام" fontFamily="thin" size={16} color="#000000" />
+            <View pointerEvents="none">
+              <TextD text="الدفع عند الإستلام" fontFamily="thin" size={16} color="#000000" />
+            </View>
           </View>
         }
       />
       <ClippedButton
         color={ColorsD.redDefault}
-        onTap={BaseModel.isLoading ? undefined : onSend}
+        onTap={BaseModel.isLoading || busy ? undefined : onSend}
         accessibilityLabel="إرسال طلب"
         child={<TextD text="إرسال طلب" fontFamily="thin" size={18} color={ColorsD.white} />}
       />
@@ -181,7 +230,7 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
   return (
     <AboveKeyboard style={styles.page}>
       <AppBar back caption="الشراء" />
-      <LoadablePage layers={[form]} loading={BaseModel.isLoading} />
+      <LoadablePage layers={[form]} loading={BaseModel.isLoading || busy} />
     </AboveKeyboard>
   );
 }
@@ -248,7 +297,7 @@ const styles = StyleSheet.create({
   gap5: { width: 5 },
   input: { fontFamily: 'thin', fontSize: 16, color: '#000000', textAlign: 'right', paddingVertical: 4 },
   plainInput: { alignSelf: 'stretch', fontFamily: 'thin', fontSize: 16, color: '#000000', textAlign: 'right', writingDirection: 'rtl', paddingVertical: 4 },
-  cashRow: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cashRow: { alignSelf: 'stretch', flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   centre: { alignItems: 'center' },
   retry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

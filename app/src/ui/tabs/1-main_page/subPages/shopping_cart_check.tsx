@@ -1,11 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions } from '@react-navigation/native';
-import { useEffect, useReducer, useState } from 'react';
+import { StackActions, useIsFocused } from '@react-navigation/native';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Packaging } from '../../../../model/allProducts_model';
+import type { Cut, Packaging } from '../../../../model/allProducts_model';
+import { textOf } from '../../../../model/readers';
 import type { CartItem } from '../../../../resources/model_core';
+import { awaitingReceipt, type OrderAttempt } from '../../../../resources/order_attempt';
 import { Apis } from '../../../../utilities/apis';
 import { argb, ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
@@ -16,9 +17,11 @@ import { ClippedButton } from '../../../../utilities/shared_elements/clipped_but
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, useAppNavigation } from '../../../routes';
-import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, removeFromCart, RIYAL, shownValue } from './cart_store';
+import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, openPreferences, removeFromCart, RIYAL, shownValue } from './cart_store';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 const PRICE_RED = argb(0xffff5252);
+export const ATTACH_RECEIPT_OF_ORDER = 'أرفق صورة الإيصال';
 const GLYPH_ROOM = 0.45;
 /** The list's side space, and the buttons' own: the bars fill what is left between them. */
 const LIST_SIDE = 20;
@@ -51,6 +54,24 @@ export function ShoppingCartCheck() {
       shown = false;
     };
   }, [model, screen]);
+
+  // An order already made from this cart that waits for its receipt (after a reload, say).
+  const focused = useIsFocused();
+  const [awaiting, setAwaiting] = useState<OrderAttempt & { orderId: string }>();
+  const awaitingShown = useRef(false);
+  useEffect(() => {
+    if (!focused) return;
+    let shown = true;
+    void openPreferences(model).then((preferences) => {
+      const found = awaitingReceipt(preferences, JSON.stringify(model.products), textOf(model.userData?.data?.id));
+      // Mostly there is none, before and after: nothing to render again then.
+      if (shown && (found !== undefined || awaitingShown.current)) setAwaiting(found);
+      awaitingShown.current = found !== undefined;
+    });
+    return () => {
+      shown = false;
+    };
+  }, [model, focused, version]);
 
   const cart = model.products;
   const total = cartTotal(cart);
@@ -95,8 +116,19 @@ export function ShoppingCartCheck() {
           keyExtractor={keyOf}
           // A card is taller than the screen's third: a few fill the first screen, the rest follow.
           initialNumToRender={3}
-          renderItem={({ item }) => _buildItems(item, model.packagings, () => void _removeItem(item))}
+          renderItem={({ item }) => _buildItems(item, model, () => void _removeItem(item))}
           contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}
+          ListHeaderComponent={
+            awaiting === undefined ? undefined : (
+              <ReceiptReminder
+                orderId={awaiting.orderId}
+                width={barWidth}
+                onAttach={() =>
+                  navigation.dispatch(StackActions.push('confirmPayment', { orderId: awaiting.orderId, name: awaiting.form.name, phone: awaiting.form.phone }))
+                }
+              />
+            )
+          }
           ListFooterComponent={
             <>
               <ClippedButton
@@ -127,11 +159,12 @@ export function ShoppingCartCheck() {
 }
 
 /** The card of one cart item: picture, name, packaging, unit price, quantity and line total. */
-function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefined, onRemove: () => void) {
+function _buildItems(item: CartItem, catalogue: { packagings?: readonly Packaging[]; cuts?: readonly Cut[] }, onRemove: () => void) {
   const image = field(item, 'image');
   const address = `${Apis.productImages}${typeof image === 'string' ? image : ''}`;
   const showPicture = typeof image === 'string' && image !== '' && hasPicture(address);
-  const packaging = packagingName(item, packagings);
+  const packaging = chosenName(item, catalogue.packagings, 'packaging', 'packagingX');
+  const cut = chosenName(item, catalogue.cuts, 'Shredder', 'ShredderX');
   const quantity = isByWeight(item)
     ? `الكمية: ${shownValue(field(item, 'amount'))} كيلو`
     : `الكمية: ${shownValue(field(item, 'qty'))} `;
@@ -147,11 +180,12 @@ function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefine
       <View style={styles.lines}>
         <Line text={shownValue(field(item, 'name'))} />
         {packaging === undefined ? null : <Line text={`التجهيز: ${packaging}`} />}
+        {cut === undefined ? null : <Line text={`التقطيع: ${cut}`} />}
         <Line text={`السعر: ${shownValue(field(item, 'price'))}${RIYAL}`} strong />
         <Line text={quantity} strong />
         <Line text={`السعر الكلى ${amountText(lineTotal(item))}${RIYAL}`} strong />
       </View>
-      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="حذف" style={styles.remove} hitSlop={6}>
+      <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="حذف" style={styles.remove}>
         <MaterialIcons name="delete" size={26} color={ColorsD.redDefault} />
       </Pressable>
     </View>
@@ -159,14 +193,15 @@ function _buildItems(item: CartItem, packagings: readonly Packaging[] | undefine
 }
 
 /**
- * The packaging's name from the last catalogue; an item the catalogue no longer knows (or a cart
- * opened before any catalogue arrived) still shows the name chosen when it was added, if any.
+ * The name of the item's packaging (or cut) from the last catalogue; an item the catalogue no
+ * longer knows (or a cart opened before any catalogue arrived) still shows the name chosen when it
+ * was added, if any.
  */
-function packagingName(item: CartItem, packagings: readonly Packaging[] | undefined): string | undefined {
-  const id = field(item, 'packaging');
-  const known = id === undefined || id === null ? undefined : packagings?.find((packaging) => packaging.id === id)?.name;
+function chosenName(item: CartItem, list: readonly (Packaging | Cut)[] | undefined, idKey: string, nameKey: string): string | undefined {
+  const id = field(item, idKey);
+  const known = id === undefined || id === null ? undefined : list?.find((entry) => entry.id === id)?.name;
   if (known !== undefined) return known;
-  const chosen = field(item, 'packagingX');
+  const chosen = field(item, nameKey);
   return typeof chosen === 'string' && chosen !== '' ? chosen : undefined;
 }
 
@@ -201,9 +236,25 @@ function Line({ text, strong = false }: { text: string; strong?: boolean }) {
   );
 }
 
+/** The order made from this cart, still waiting for the photo of its transfer receipt. */
+function ReceiptReminder({ orderId, width, onAttach }: { orderId: string; width: number; onAttach: () => void }) {
+  return (
+    <View style={[styles.card, styles.reminder]}>
+      <TextD text={`طلب رقم ${orderId} بانتظار صورة الإيصال`} fontFamily="thin" size={16} color={ColorsD.grey} />
+      <ClippedButton
+        color={ColorsD.redDefault}
+        width={width}
+        onTap={onAttach}
+        accessibilityLabel={ATTACH_RECEIPT_OF_ORDER}
+        child={<TextD text={ATTACH_RECEIPT_OF_ORDER} fontFamily="thin" size={16} color={ColorsD.white} />}
+      />
+    </View>
+  );
+}
+
 function BarText({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} hitSlop={8} style={styles.barText}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={text} style={styles.barText}>
       <TextD text={text} fontFamily="thin" size={14} color={ColorsD.white} />
     </Pressable>
   );
@@ -213,7 +264,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
   // Both texts give way before the caption does: with large text they shrink to fit the bar.
   titleRow: { flexShrink: 1, maxHeight: '100%', flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  barText: { flexShrink: 1, maxHeight: '100%' },
+  // At least 44 points to tap, however short the word.
+  barText: { flexShrink: 1, maxHeight: '100%', minHeight: 44, minWidth: 44, justifyContent: 'center', alignItems: 'center' },
   titleGap: { width: 25 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: LIST_SIDE, paddingVertical: 12 },
@@ -231,10 +283,12 @@ const styles = StyleSheet.create({
     elevation: 3,
     paddingBottom: 12,
   },
+  reminder: { alignItems: 'center', paddingTop: 12, paddingBottom: 0 },
   picture: { width: '100%', height: 150, borderRadius: 10 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey },
   // Clear of the delete button at the bottom left, so a long name never runs under it.
   lines: { alignItems: 'flex-end', paddingRight: 8, paddingLeft: 44 },
   line: { marginTop: 12 - GLYPH_ROOM * 16, maxWidth: '100%' },
-  remove: { position: 'absolute', left: 4, bottom: 4, padding: 6 },
+  // 44 points to tap around the icon, which stays where it was drawn.
+  remove: { position: 'absolute', left: 1, bottom: 1, padding: 9 },
 });

@@ -66,7 +66,7 @@ function TabsStandIn() {
 
 function RequestOrderStandIn() {
   const { params } = useRoute<RouteProp<RootStackParamList, 'requestOrder'>>();
-  return <BackButton text={`requestOrder fees=${params.fees}`} />;
+  return <BackButton text={`requestOrder fees=${params?.fees}`} />;
 }
 
 function BackButton({ text }: { text: string }) {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots'
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { FailureView } from './failure_view';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 export const NO_BANKS = 'لا توجد بيانات';
 /** A successful retry shows the list this long after the reply arrived. */

@@ -17,12 +17,6 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }));
 
-// Icon fonts load asynchronously and would re-render outside the tests' control.
-jest.mock('@expo/vector-icons/FontAwesome', () => {
-  const { Text } = require('react-native');
-  const Icon = ({ name }: { name: string }) => <Text>{`icon:${name}`}</Text>;
-  return { __esModule: true, default: Icon };
-});
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-haptics', () => ({ impactAsync: jest.fn(async () => undefined), ImpactFeedbackStyle: { Light: 'light' } }));
 

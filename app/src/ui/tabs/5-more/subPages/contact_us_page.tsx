@@ -1,5 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import { type ReactNode, useEffect, useState } from 'react';
@@ -22,6 +20,7 @@ import { Utility } from '../../../../utilities/utillities';
 import { useFetch } from '../../../../utilities/use_fetch';
 import { useAppNavigation } from '../../../routes';
 import { FailureView } from './failure_view';
+import { BrandIcons, MaterialIcons } from '../../../../utilities/icons';
 
 export const CANNOT_OPEN_LINK = 'تعذر فتح الرابط';
 export const CANNOT_COPY = 'تعذر نسخ النص';
@@ -181,7 +180,7 @@ export function contactLink(value: string, icon: ChannelIcon): string {
 
 function ChannelGlyph({ icon }: { icon: ChannelIcon }) {
   if (icon === 'mail') return <MaterialIcons name="mail" size={24} color={ColorsD.grey} />;
-  return <FontAwesome name={icon} size={24} color={ColorsD.grey} />;
+  return <BrandIcons name={icon} size={24} color={ColorsD.grey} />;
 }
 
 async function _call(number: string, screen: Screen): Promise<void> {

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorsD } from '../../../../utilities/colors';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { MaterialIcons } from '../../../../utilities/icons';
 
 export const CONNECTION_LOST = 'فشل الاتصال';
 

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { ColorsD } from '../../../../utilities/colors';
@@ -9,8 +10,13 @@ import type { RootStackParamList } from '../../../routes';
 export const NO_DATA = 'لا توجد بيانات';
 
 /** The shop's usage policy, as the More page handed it over. */
-export function PrivacyPolicy({ route }: NativeStackScreenProps<RootStackParamList, 'privacyPolicy'>) {
-  const { policy } = route.params;
+export function PrivacyPolicy({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'privacyPolicy'>) {
+  // Opened from its address, the page has no policy: the More page, which fetches it, is nearest.
+  const fromAddress = route.params === undefined;
+  useEffect(() => {
+    if (fromAddress) navigation.replace('tabs', { tab: 'more' });
+  }, [fromAddress, navigation]);
+  const policy = route.params?.policy;
   // A policy missing from the reply arrives as nothing or as the text "null".
   const text = policy === undefined || policy === 'null' ? NO_DATA : policy;
   return (

@@ -232,3 +232,12 @@ export function assertPicture(folder: string, name: string, maxBytes = 30 * 1024
   assert.ok(bytes.length <= maxBytes, `${name} is ${bytes.length} bytes`);
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
+
+/** Polls until `check` holds, failing after `limitMs`: for what another connection or process does a moment later. */
+export async function eventually(check: () => boolean | Promise<boolean>, limitMs = 1000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > limitMs) throw new Error(`condition did not hold within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

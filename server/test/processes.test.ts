@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import pg from 'pg';
-import { onPostgres, tempDir, testStore, type TestStore } from './helpers.ts';
+import { eventually, onPostgres, tempDir, testStore, type TestStore } from './helpers.ts';
 import { finished, firstLine, printedCode, start, type Finished } from './run.ts';
 import { openStream } from './streams.ts';
 
@@ -13,15 +13,6 @@ const ORDERS = 40;
 const ADMIN_KEY = 'two-processes-admin-key';
 const SIGN_IN_WINDOW_S = 3;
 
-/** Polls until `check` holds, for at most `limitMs`; says how long it took. */
-async function within(limitMs: number, check: () => Promise<boolean>): Promise<number> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > limitMs) throw new Error(`did not hold within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  return Date.now() - started;
-}
 
 async function firstPrice(url: string): Promise<string> {
   const body = (await (await fetch(`${url}/api/order/data`)).json()) as { data: { services: { products: { id: number; price: string }[] }[] } };
@@ -126,7 +117,7 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
     } finally {
       await client.end();
     }
-    for (const url of urls) await within(1000, async () => (await firstPrice(url)) === changed);
+    for (const url of urls) await eventually(async () => (await firstPrice(url)) === changed, 1000);
   });
 
   it(`take ${ORDERS} orders in parallel, split across both, losing none and storing none twice`, async () => {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { fixture, json, type Fixture } from './helpers.ts';
+import { eventually, fixture, json, type Fixture } from './helpers.ts';
 import { run } from './run.ts';
 import { openStream } from './streams.ts';
 
@@ -16,13 +16,6 @@ function send(f: Fixture, body: Record<string, unknown>, key: string | null = KE
     headers: key === null ? {} : { 'x-admin-key': key },
     payload: body,
   });
-}
-
-async function eventually(check: () => boolean): Promise<void> {
-  for (let tries = 0; !check(); tries++) {
-    if (tries > 100) throw new Error('condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('the topic stream', () => {

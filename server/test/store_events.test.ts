@@ -4,17 +4,9 @@ import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import type { PushMessage } from '../src/push.ts';
 import { storeEvents, type StoreEvents } from '../src/store_events.ts';
-import { fixture, json, onPostgres, type Fixture } from './helpers.ts';
+import { eventually, fixture, json, onPostgres, type Fixture } from './helpers.ts';
 
 const KEY = 'store-events-admin-key';
-
-async function eventually(check: () => boolean | Promise<boolean>, limitMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > limitMs) throw new Error('condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('the listening connection of a PostgreSQL store', { skip: !onPostgres && 'runs only with STORE_DATABASE_URL set' }, () => {
   let f: Fixture;
@@ -40,19 +32,19 @@ describe('the listening connection of a PostgreSQL store', { skip: !onPostgres &
     const heard: PushMessage[] = [];
     app.pushHub.subscribe('Velmora', (message) => heard.push(message));
     assert.equal((await send()).msg, 'success');
-    await eventually(() => heard.length === 1);
+    await eventually(() => heard.length === 1, 10_000);
 
     const { rows } = await sql<{ ended: boolean }>`
       select pg_terminate_backend(pid) as ended from pg_stat_activity
       where datname = current_database() and query like 'LISTEN %' and pid <> pg_backend_pid()`.execute(f.db);
     assert.ok(rows.length >= 1 && rows.every((row) => row.ended));
-    await eventually(() => logged.some((line) => line.includes('lost')));
+    await eventually(() => logged.some((line) => line.includes('lost')), 10_000);
     // Meanwhile the process's own streams still hear its own messages, once.
     assert.equal((await send()).msg, 'success');
-    await eventually(() => events.listening);
+    await eventually(() => events.listening, 10_000);
     assert.ok(logged.some((line) => line.endsWith('re-opened')), logged.join('\n'));
     assert.equal((await send()).msg, 'success');
-    await eventually(() => heard.length >= 3);
+    await eventually(() => heard.length >= 3, 10_000);
     await new Promise((resolve) => setTimeout(resolve, 200));
     assert.equal(heard.length, 3);
     assert.ok(!logged.join('\n').includes('postgres://postgres@'), 'the log names host and database only');

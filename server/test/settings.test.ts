@@ -23,6 +23,8 @@ describe('loadSettings', () => {
       orderLimit: 30,
       uploadsMaxBytes: 2 * 1024 * 1024 * 1024,
       tokenDays: 90,
+      fcm: undefined,
+      apns: undefined,
     });
   });
 
@@ -65,6 +67,8 @@ describe('loadSettings', () => {
       orderLimit: 5,
       uploadsMaxBytes: 1048576,
       tokenDays: 7,
+      fcm: undefined,
+      apns: undefined,
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.

@@ -305,8 +305,14 @@ export class DevicePush {
     refused: Set<PushService>,
   ): Promise<Pick<Delivery, 'outcome' | 'reason'> | undefined> {
     for (let attempt = 1; ; attempt++) {
-      if (refused.has(service)) return { outcome: 'failed', reason: 'credentials refused' };
-      const result: Attempt = await this.gate.run(() => service.send(target, message));
+      // Checked and noted within the request's turn: those queued behind a refusal do not go at all.
+      const result: Attempt | undefined = await this.gate.run(async () => {
+        if (refused.has(service)) return undefined;
+        const attempted = await service.send(target, message);
+        if (attempted.kind === 'refused') refused.add(service);
+        return attempted;
+      });
+      if (result === undefined) return { outcome: 'failed', reason: 'credentials refused' };
       switch (result.kind) {
         case 'sent':
           this.refusalLogged.delete(service);
@@ -316,7 +322,6 @@ export class DevicePush {
         case 'failed':
           return { outcome: 'failed', reason: result.reason };
         case 'refused':
-          refused.add(service);
           if (!this.refusalLogged.has(service)) {
             this.refusalLogged.add(service);
             this.log(`push: ${service.label} refused the shop's credentials (${result.reason}); nothing reaches these phones until they are mended`);

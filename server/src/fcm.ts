@@ -109,19 +109,26 @@ export function fcmService({ account, url = DEFAULT_FCM_URL, clock = Date.now }:
     });
   }
   const endpoint = new URL(`/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`, url);
+  // Requests that find no good token at once share one exchange.
+  let exchange: Promise<string | null | undefined> | undefined;
+  const accessToken = () =>
+    (exchange ??= auth
+      .getAccessToken()
+      .then((reply) => reply.token)
+      .finally(() => (exchange = undefined)));
 
   return {
     label: `FCM (project ${account.project_id}, service account ${account.client_email})`,
 
     async send(target, message: DeviceMessage): Promise<Attempt> {
-      let accessToken: string | null | undefined;
+      let token: string | null | undefined;
       try {
         // Cached by the library until shortly before it expires.
-        accessToken = (await auth.getAccessToken()).token;
+        token = await accessToken();
       } catch (error) {
         return tokenFailure(error);
       }
-      if (!accessToken) return { kind: 'refused', reason: 'the OAuth token endpoint gave no access token' };
+      if (!token) return { kind: 'refused', reason: 'the OAuth token endpoint gave no access token' };
       const { notification, data } = message;
       const body = {
         message: {
@@ -135,7 +142,7 @@ export function fcmService({ account, url = DEFAULT_FCM_URL, clock = Date.now }:
       try {
         reply = await fetch(endpoint, {
           method: 'POST',
-          headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' },
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
           body: JSON.stringify(body),
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });

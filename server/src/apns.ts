@@ -4,7 +4,7 @@ import http2 from 'node:http2';
 import type { KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
 import { retryAfterMs } from './fcm.ts';
-import type { Attempt, DeviceMessage, PushService } from './push_service.ts';
+import { type Attempt, type DeviceMessage, type PushService, untrustedCertificate } from './push_service.ts';
 
 export const APNS_PRODUCTION_HOST = 'api.push.apple.com';
 export const APNS_DEVELOPMENT_HOST = 'api.sandbox.push.apple.com';
@@ -51,6 +51,7 @@ export function apnsService({ key, keyId, teamId, topic, host = APNS_PRODUCTION_
   const origin = `https://${host}`;
   let session: http2.ClientHttp2Session | undefined;
   let providerToken: { value: Promise<string>; madeAt: number } | undefined;
+  const sessionErrors = new WeakMap<http2.ClientHttp2Session, Error>();
 
   const sign = (madeAt: number) =>
     new SignJWT({})
@@ -73,7 +74,11 @@ export function apnsService({ key, keyId, teamId, topic, host = APNS_PRODUCTION_
     const forget = () => {
       if (session === opened) session = undefined;
     };
-    opened.on('error', forget);
+    opened.on('error', (error) => {
+      // The connection's own failure (a certificate not trusted, say) says more than its streams'.
+      sessionErrors.set(opened, error);
+      forget();
+    });
     opened.on('goaway', forget);
     opened.on('close', forget);
     // An idle connection does not keep the process alive.
@@ -83,8 +88,10 @@ export function apnsService({ key, keyId, teamId, topic, host = APNS_PRODUCTION_
   };
 
   const post = (deviceToken: string, authorization: string, body: string) =>
-    new Promise<{ status: number; headers: http2.IncomingHttpHeaders; text: string }>((resolve, reject) => {
-      const request = connection().request({
+    new Promise<{ status: number; headers: http2.IncomingHttpHeaders; text: string }>((resolve, rejectWith) => {
+      const connected = connection();
+      const reject = (error: Error) => rejectWith(sessionErrors.get(connected) ?? error);
+      const request = connected.request({
         ':method': 'POST',
         ':path': `/3/device/${encodeURIComponent(deviceToken)}`,
         authorization: `bearer ${authorization}`,
@@ -124,7 +131,9 @@ export function apnsService({ key, keyId, teamId, topic, host = APNS_PRODUCTION_
       let reply: { status: number; headers: http2.IncomingHttpHeaders; text: string };
       try {
         reply = await post(target.token, authorization, JSON.stringify(apnsPayload(message)));
-      } catch {
+      } catch (error) {
+        const untrusted = untrustedCertificate(error);
+        if (untrusted !== undefined) return { kind: 'refused', reason: `APNs's certificate is not trusted (${untrusted})` };
         return { kind: 'retry', reason: 'APNs unreachable' };
       }
       if (reply.status === 200) return { kind: 'sent' };

@@ -2,7 +2,7 @@
 // access token from the service account's key file; the message itself is one JSON POST.
 import { readFileSync } from 'node:fs';
 import { JWT } from 'google-auth-library';
-import type { Attempt, DeviceMessage, PushService } from './push_service.ts';
+import { type Attempt, type DeviceMessage, type PushService, untrustedCertificate } from './push_service.ts';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
@@ -77,6 +77,8 @@ export function retryAfterMs(header: string | null | undefined, now: number): nu
 
 /** An error of the token exchange: a refusal of the key (4xx), or something worth another try. */
 function tokenFailure(error: unknown): Attempt {
+  const untrusted = untrustedCertificate(error);
+  if (untrusted !== undefined) return { kind: 'refused', reason: `the OAuth token endpoint's certificate is not trusted (${untrusted})` };
   const response = (error as { response?: { status?: number; data?: { error?: unknown } } }).response;
   const status = response?.status;
   if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
@@ -146,7 +148,9 @@ export function fcmService({ account, url = DEFAULT_FCM_URL, clock = Date.now }:
           body: JSON.stringify(body),
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
-      } catch {
+      } catch (error) {
+        const untrusted = untrustedCertificate(error);
+        if (untrusted !== undefined) return { kind: 'refused', reason: `FCM's certificate is not trusted (${untrusted})` };
         return { kind: 'retry', reason: 'FCM unreachable' };
       }
       if (reply.ok) {

@@ -28,3 +28,19 @@ export interface PushService {
   send(target: Target, message: DeviceMessage): Promise<Attempt>;
   close(): Promise<void>;
 }
+
+// What Node says when a peer's certificate does not check out against the authorities it trusts.
+const UNTRUSTED = /CERT|SIGNATURE|SELF_SIGNED|ALTNAME|ISSUER/;
+
+/**
+ * The code of a TLS failure in an error or its causes: a setting to mend (NODE_EXTRA_CA_CERTS, a
+ * wrong host), never mended by trying again.
+ */
+export function untrustedCertificate(error: unknown): string | undefined {
+  for (let cause: unknown = error, depth = 0; cause !== undefined && cause !== null && depth < 5; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && UNTRUSTED.test(code)) return code;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return undefined;
+}

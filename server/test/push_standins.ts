@@ -2,7 +2,7 @@
 // certificate authority made at test time: FCM's OAuth token exchange and HTTP v1 send, and APNs's
 // HTTP/2 provider API. They check every request as the real services would and record it.
 import 'reflect-metadata';
-import { generateKeyPairSync, type KeyObject, webcrypto } from 'node:crypto';
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import http2 from 'node:http2';
 import https from 'node:https';
@@ -11,6 +11,8 @@ import path from 'node:path';
 import * as x509 from '@peculiar/x509';
 import { importSPKI, jwtVerify, decodeProtectedHeader } from 'jose';
 
+// Node's Web Crypto, the same object in every process that imports this.
+const webcrypto = globalThis.crypto;
 x509.cryptoProvider.set(webcrypto);
 
 export interface TestCa {

@@ -1,23 +1,12 @@
 // A message for 2,000 iPhones, sent by the store service through a local APNs stand-in (and FCM's
 // for its topic), while a customer's ordinary GET asks on: that GET's latency against the same GET
 // with nothing being sent, in the same run.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openDatabase } from '../server/src/db/database.ts';
 import { seedDatabase } from '../server/src/seed.ts';
-import {
-  apnsKeys,
-  BUNDLE_ID,
-  iosToken,
-  KEY_ID,
-  makeTestCa,
-  serviceAccountKeys,
-  startApnsStandIn,
-  startFcmStandIn,
-  TEAM_ID,
-  writeServiceAccount,
-} from '../server/test/push_standins.ts';
+import { iosToken, startPushStandIns } from '../server/test/push_standins.ts';
 import { startStore } from './store.ts';
 
 export const PHONES = 2000;
@@ -46,15 +35,8 @@ const SEND_LIMIT_MS = 120_000;
 export async function phonesRun(work: string): Promise<PhonesRun> {
   const dir = join(work, 'phones');
   mkdirSync(dir, { recursive: true });
-  const ca = await makeTestCa();
-  const caFile = join(dir, 'ca.pem');
-  writeFileSync(caFile, ca.caPem);
-  const account = serviceAccountKeys();
-  const apple = apnsKeys();
-  const fcm = await startFcmStandIn(ca, account.publicPem);
-  const apns = await startApnsStandIn(ca, apple.publicPem, { delayMs: APNS_DELAY_MS });
-  const p8 = join(dir, 'AuthKey.p8');
-  writeFileSync(p8, apple.privatePem);
+  const standIns = await startPushStandIns(dir, { apnsDelayMs: APNS_DELAY_MS });
+  const { apns } = standIns;
 
   const database = join(dir, 'store.db');
   const { db } = await openDatabase(database);
@@ -71,20 +53,15 @@ export async function phonesRun(work: string): Promise<PhonesRun> {
     STORE_WEB_DIR: join(dir, 'no-web'),
     STORE_UPLOADS: join(dir, 'uploads'),
     STORE_ADMIN_KEY: ADMIN_KEY,
-    NODE_EXTRA_CA_CERTS: caFile,
-    STORE_FCM_CREDENTIALS: writeServiceAccount(dir, account, fcm.tokenUri),
-    STORE_FCM_URL: fcm.origin,
-    STORE_APNS_KEY: p8,
-    STORE_APNS_KEY_ID: KEY_ID,
-    STORE_APNS_TEAM_ID: TEAM_ID,
-    STORE_APNS_TOPIC: BUNDLE_ID,
-    STORE_APNS_HOST: apns.host,
+    NODE_EXTRA_CA_CERTS: standIns.caFile,
+    ...standIns.env,
   });
   try {
     const get = `${store.origin}/api/cities`;
-    for (let i = 0; i < 20; i++) await latency(get); // warm-up, not counted
+    for (let i = 0; i < 50; i++) await latency(get); // warm-up, not counted
+    // Half the baseline before the send and half after it, so that neither side has the warmer service.
     const idle: number[] = [];
-    for (let i = 0; i < 200; i++) idle.push(await latency(get));
+    for (let i = 0; i < 100; i++) idle.push(await latency(get));
     const started = performance.now();
     const reply = fetch(`${store.origin}/api/push/send`, {
       method: 'POST',
@@ -98,10 +75,10 @@ export async function phonesRun(work: string): Promise<PhonesRun> {
       during.push(await latency(get));
     }
     await (await reply).arrayBuffer();
+    for (let i = 0; i < 100; i++) idle.push(await latency(get));
     return { during, idle, sent: apns.requests.length };
   } finally {
     await store.stop();
-    await fcm.close();
-    await apns.close();
+    await standIns.close();
   }
 }

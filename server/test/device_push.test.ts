@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import tls from 'node:tls';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -13,17 +12,13 @@ import {
   apnsError,
   apnsKeys,
   type ApnsStandIn,
-  BUNDLE_ID,
   fcmError,
   type FcmStandIn,
   iosToken,
-  KEY_ID,
+  type KeyPair,
   makeTestCa,
   serviceAccountKeys,
-  startApnsStandIn,
-  startFcmStandIn,
-  TEAM_ID,
-  writeServiceAccount,
+  startPushStandIns,
 } from './push_standins.ts';
 
 const ADMIN_KEY = 'device-push-admin-key-0123';
@@ -32,8 +27,6 @@ const ADMIN_KEY = 'device-push-admin-key-0123';
 // service started with NODE_EXTRA_CA_CERTS does (the spawned service below is started so).
 const ca = await makeTestCa();
 tls.setDefaultCACertificates([...tls.getCACertificates('default'), ca.caPem]);
-const accountKeys = serviceAccountKeys();
-const appleKeys = apnsKeys();
 
 interface Shop {
   f: Fixture;
@@ -49,21 +42,12 @@ interface Shop {
  * A store with both push services pointed at fresh stand-ins, through the same settings a shop
  * sets; `keys` are what the shop holds (the stand-ins always know the right ones).
  */
-async function shop(options: { account?: typeof accountKeys; apple?: typeof appleKeys; tuning?: Partial<DevicePushOptions>; clock?: () => number } = {}): Promise<Shop> {
+async function shop(
+  options: { shopKeys?: { account?: KeyPair; apple?: KeyPair }; tuning?: Partial<DevicePushOptions>; clock?: () => number } = {},
+): Promise<Shop> {
   const dir = tempDir();
-  const fcm = await startFcmStandIn(ca, accountKeys.publicPem);
-  const apns = await startApnsStandIn(ca, appleKeys.publicPem, { now: options.clock });
-  const p8 = path.join(dir, `AuthKey_${KEY_ID}.p8`);
-  fs.writeFileSync(p8, (options.apple ?? appleKeys).privatePem);
-  const settings = loadSettings({
-    STORE_FCM_CREDENTIALS: writeServiceAccount(dir, options.account ?? accountKeys, fcm.tokenUri),
-    STORE_FCM_URL: fcm.origin,
-    STORE_APNS_KEY: p8,
-    STORE_APNS_KEY_ID: KEY_ID,
-    STORE_APNS_TEAM_ID: TEAM_ID,
-    STORE_APNS_TOPIC: BUNDLE_ID,
-    STORE_APNS_HOST: apns.host,
-  });
+  const { fcm, apns, env } = await startPushStandIns(dir, { ca, shopKeys: options.shopKeys, now: options.clock });
+  const settings = loadSettings(env);
   const log: string[] = [];
   const f = await fixture({
     adminKey: ADMIN_KEY,
@@ -305,7 +289,7 @@ describe('refused credentials', () => {
   const wrong = { account: serviceAccountKeys(), apple: apnsKeys() };
   before(async () => {
     // One request at a time, so that exactly one meets the refusal before the send stops trying.
-    s = await shop({ ...wrong, tuning: { concurrency: 1 } });
+    s = await shop({ shopKeys: wrong, tuning: { concurrency: 1 } });
   });
   after(() => s.close());
 

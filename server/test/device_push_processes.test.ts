@@ -6,21 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { eventually, onPostgres, tempDir, testStore, type TestStore } from './helpers.ts';
 import { finished, firstLine, run, start, type Finished } from './run.ts';
-import {
-  androidToken,
-  apnsKeys,
-  type ApnsStandIn,
-  BUNDLE_ID,
-  type FcmStandIn,
-  iosToken,
-  KEY_ID,
-  makeTestCa,
-  serviceAccountKeys,
-  startApnsStandIn,
-  startFcmStandIn,
-  TEAM_ID,
-  writeServiceAccount,
-} from './push_standins.ts';
+import { androidToken, iosToken, startPushStandIns } from './push_standins.ts';
 
 const ADMIN_KEY = 'processes-push-admin-key';
 
@@ -32,26 +18,8 @@ interface Running {
 
 /** The stand-ins, their authority in a file for NODE_EXTRA_CA_CERTS, and the settings of a shop that uses them. */
 async function pushServices(dir: string) {
-  const ca = await makeTestCa();
-  const caFile = path.join(dir, 'test-ca.pem');
-  fs.writeFileSync(caFile, ca.caPem);
-  const account = serviceAccountKeys();
-  const apple = apnsKeys();
-  const fcm = await startFcmStandIn(ca, account.publicPem);
-  const apns = await startApnsStandIn(ca, apple.publicPem);
-  const p8 = path.join(dir, `AuthKey_${KEY_ID}.p8`);
-  fs.writeFileSync(p8, apple.privatePem);
-  const env = {
-    STORE_FCM_CREDENTIALS: writeServiceAccount(dir, account, fcm.tokenUri),
-    STORE_FCM_URL: fcm.origin,
-    STORE_APNS_KEY: p8,
-    STORE_APNS_KEY_ID: KEY_ID,
-    STORE_APNS_TEAM_ID: TEAM_ID,
-    STORE_APNS_TOPIC: BUNDLE_ID,
-    STORE_APNS_HOST: apns.host,
-    STORE_ADMIN_KEY: ADMIN_KEY,
-  };
-  return { caFile, fcm, apns, env, close: () => Promise.all([fcm.close(), apns.close()]) };
+  const standIns = await startPushStandIns(dir);
+  return { ...standIns, env: { ...standIns.env, STORE_ADMIN_KEY: ADMIN_KEY } };
 }
 
 async function startService(env: Record<string, string>): Promise<Running> {

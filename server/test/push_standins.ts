@@ -376,3 +376,43 @@ export function iosToken(n: number): string {
 export function androidToken(n: number): string {
   return `fcm${n}:APA91b${'x'.repeat(140)}${n}`;
 }
+
+export interface PushStandIns {
+  ca: TestCa;
+  /** The authority's certificate as a file, for NODE_EXTRA_CA_CERTS. */
+  caFile: string;
+  fcm: FcmStandIn;
+  apns: ApnsStandIn;
+  /** The settings of a shop that sends through them, as `npm start` and `loadSettings` read them. */
+  env: Record<string, string>;
+  close(): Promise<void>;
+}
+
+/**
+ * Both stand-ins, and a shop's key files for them in `dir`. The stand-ins know the right keys; the
+ * shop holds `shopKeys` when given (keys the services would refuse).
+ */
+export async function startPushStandIns(
+  dir: string,
+  options: { ca?: TestCa; shopKeys?: { account?: KeyPair; apple?: KeyPair }; apnsDelayMs?: number; now?: () => number } = {},
+): Promise<PushStandIns> {
+  const ca = options.ca ?? (await makeTestCa());
+  const caFile = path.join(dir, 'test-ca.pem');
+  fs.writeFileSync(caFile, ca.caPem);
+  const account = serviceAccountKeys();
+  const apple = apnsKeys();
+  const fcm = await startFcmStandIn(ca, account.publicPem);
+  const apns = await startApnsStandIn(ca, apple.publicPem, { delayMs: options.apnsDelayMs, now: options.now });
+  const p8 = path.join(dir, `AuthKey_${KEY_ID}.p8`);
+  fs.writeFileSync(p8, (options.shopKeys?.apple ?? apple).privatePem);
+  const env = {
+    STORE_FCM_CREDENTIALS: writeServiceAccount(dir, options.shopKeys?.account ?? account, fcm.tokenUri),
+    STORE_FCM_URL: fcm.origin,
+    STORE_APNS_KEY: p8,
+    STORE_APNS_KEY_ID: KEY_ID,
+    STORE_APNS_TEAM_ID: TEAM_ID,
+    STORE_APNS_TOPIC: BUNDLE_ID,
+    STORE_APNS_HOST: apns.host,
+  };
+  return { ca, caFile, fcm, apns, env, close: async () => void (await Promise.all([fcm.close(), apns.close()])) };
+}

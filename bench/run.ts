@@ -10,6 +10,7 @@ import { exportWeb } from './bundle.ts';
 import { decodeRuns } from './decode.ts';
 import { load } from './load.ts';
 import { firstAndRepeatVisit, firstVisit } from './phone.ts';
+import { PHONES, phonesRun } from './phones.ts';
 import { type Row, summarise, table } from './stats.ts';
 import { startStaticServer } from './static_server.ts';
 import { ROOT, seedBenchStore, startStore } from './store.ts';
@@ -204,6 +205,17 @@ async function main(): Promise<void> {
     goal: { kind: 'at least', ratio: 0.8 },
     extra: [{ label: `0 errors (${errors})`, held: errors === 0 }],
   });
+
+  step(`GET cities, one after another, while a message goes out to ${PHONES.toLocaleString('en-US')} iPhones, against the same GET with nothing going out`);
+  const phones = await phonesRun(work);
+  rows.push({
+    measure: `Store GET cities latency while sending to ${PHONES.toLocaleString('en-US')} phones`,
+    ours: summarise(phones.during),
+    baseline: summarise(phones.idle),
+    unit: 'ms',
+    goal: { kind: 'at most', ratio: 1.5 },
+    extra: [{ label: `all ${PHONES.toLocaleString('en-US')} sent (${phones.sent})`, held: phones.sent === PHONES }],
+  });
 }
 
 function report(): string {
@@ -226,7 +238,9 @@ function report(): string {
     '`npm run build:web` served by the store service as `npm start` runs it; bytes are counted as delivered, compressed,',
     'headers included. The catalogue and repeat-visit rows have limits rather than baselines. The others:',
     '`JSON.parse` of the same text for decoding; a 20-product service and a 3-item cart for the pages;',
-    'the same reply bytes served as a static file by the same service for the store.',
+    'the same reply bytes served as a static file by the same service for the store; the same GET with nothing being',
+    'sent for the latency while a message goes to 2,000 phones (through local FCM and APNs stand-ins over TLS, APNs',
+    'answering each request after 20 ms).',
     '',
   ].join('\n');
 }

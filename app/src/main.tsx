@@ -20,6 +20,8 @@ import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
 import { ShoppingCart } from './cart';
 import { linking } from './ui/linking';
+import { navigationRef, openOrderTracking, openWaitingOrder } from './ui/open_order';
+import { followPushToken } from './resources/push_token';
 import type { RootStackParamList } from './ui/routes';
 import { ProductsPage } from './ui/tabs/1-main_page/products_page';
 import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
@@ -120,7 +122,13 @@ export function MyApp({ push, ready }: MyAppProps) {
   useEffect(() => {
     if (!notificationsReady) return;
     push.subscribeToTopic(SHOP_TOPIC).catch(() => undefined);
-    return push.setHandlers(pushHandlers(MyApp._showNotification));
+    const removeHandlers = push.setHandlers(pushHandlers(MyApp._showNotification, openOrderTracking));
+    // The service hears of this phone's token at each start and sign-in, and whenever it changes.
+    const stopFollowing = followPushToken(baseModel, push);
+    return () => {
+      removeHandlers();
+      stopFollowing();
+    };
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
   // Until then the first frame stays, so the splash starts from what is already shown.
@@ -129,7 +137,13 @@ export function MyApp({ push, ready }: MyAppProps) {
     <ModelProvider model={baseModel}>
       <SafeAreaProvider>
         <DialogHost>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            ref={navigationRef}
+            onReady={openWaitingOrder}
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="splash" component={Splash} />
@@ -153,9 +167,9 @@ export function MyApp({ push, ready }: MyAppProps) {
   );
 }
 
-/** Shows one notification of the app; completes when the platform has accepted it. */
-MyApp._showNotification = (title?: string, body?: string): Promise<void> =>
-  showPushNotification(localNotifications, title, body);
+/** Shows one notification of the app (with the order it is about, if any); completes when the platform has accepted it. */
+MyApp._showNotification = (title?: string, body?: string, orderId?: string): Promise<void> =>
+  showPushNotification(localNotifications, title, body, orderId);
 
 function StartupError({ message }: { message: string }) {
   return (

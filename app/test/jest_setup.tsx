@@ -64,6 +64,7 @@ jest.mock('expo-notifications', () => {
   type MockListener = (mockEvent: unknown) => void;
   const received = new Set<MockListener>();
   const responses = new Set<MockListener>();
+  const tokens = new Set<MockListener>();
   const listen = (listeners: Set<MockListener>) => (listener: MockListener) => {
     listeners.add(listener);
     return { remove: () => listeners.delete(listener) };
@@ -83,7 +84,11 @@ jest.mock('expo-notifications', () => {
     scheduleNotificationAsync: jest.fn(async (mockRequest: { identifier?: string }) => mockRequest.identifier ?? 'scheduled'),
     addNotificationReceivedListener: listen(received),
     addNotificationResponseReceivedListener: listen(responses),
+    clearLastNotificationResponseAsync: jest.fn(async () => undefined),
+    addPushTokenListener: listen(tokens),
     mockDeliver: (mockNotification: unknown) => [...received].forEach((listener) => listener(mockNotification)),
     mockTap: (mockResponse: unknown) => [...responses].forEach((listener) => listener(mockResponse)),
+    // The push service gives the device a new registration token.
+    mockNewToken: (mockToken: unknown) => [...tokens].forEach((listener) => listener(mockToken)),
   };
 });

@@ -15,6 +15,9 @@ import orderRoutes from './routes/orders.ts';
 import paymentRoutes from './routes/payments.ts';
 import pushRoutes from './routes/push.ts';
 import { PushHub, pushSender } from './push.ts';
+import { DevicePush, type DevicePushOptions } from './device_push.ts';
+import { apnsService } from './apns.ts';
+import { fcmService } from './fcm.ts';
 import { type StoreEvents, storeEvents } from './store_events.ts';
 import surveyRoutes from './routes/survey.ts';
 import { DatabaseLimits } from './db/limit_windows.ts';
@@ -27,6 +30,8 @@ import {
   DEFAULT_TOKEN_DAYS,
   DEFAULT_UPLOADS_MAX_BYTES,
   DEFAULT_WEB_IMAGE_ORIGINS,
+  type ApnsSettings,
+  type FcmSettings,
   type SignInLimit,
 } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
@@ -81,6 +86,12 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** Push streams open at once, from everyone together; 1000 by default. */
   pushStreamsMax?: number;
+  /** Android phones' push service; unset, no message goes through FCM. */
+  fcm?: FcmSettings;
+  /** iPhones' push service; unset, no message goes through APNs. */
+  apns?: ApnsSettings;
+  /** How the senders to phones go about it (tests shorten the waits); the defaults suit a shop. */
+  devicePushTuning?: Omit<DevicePushOptions, 'db' | 'fcm' | 'apns' | 'clock'>;
 }
 
 /**
@@ -95,6 +106,8 @@ declare module 'fastify' {
     pushHub: PushHub;
     storeEvents: StoreEvents | undefined;
     limiter: Limiter;
+    /** Messages for phones: `sendToUser(userId, message)` and `sendToTopic(topic, message)`, each resolving with its numbers. */
+    devicePush: DevicePush;
   }
 }
 
@@ -173,6 +186,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokenLifetimeMs', (options.tokenDays ?? DEFAULT_TOKEN_DAYS) * 24 * 60 * 60 * 1000);
   app.decorate('limiter', new Limiter(options.limitStore ?? new DatabaseLimits(options.db), clock));
   app.decorateRequest('user', null);
+  const devicePush = new DevicePush({
+    db: options.db,
+    fcm: options.fcm && fcmService({ ...options.fcm, clock }),
+    apns: options.apns && apnsService({ ...options.apns, clock }),
+    clock,
+    ...options.devicePushTuning,
+  });
+  app.decorate('devicePush', devicePush);
+  app.addHook('onReady', async () => devicePush.start());
+  // Closed before the database: requests under way are recorded, and the rest is left to the other processes.
+  app.addHook('preClose', () => devicePush.close());
 
   await app.register(formbody);
   // Replies of 1 KB and more go out compressed; the web build brings its own compressed files, and
@@ -217,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hub: pushHub,
     send: pushSender(pushHub, events),
     adminKey: options.adminKey,
+    devicePush,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
     streamsMax: options.pushStreamsMax ?? 1000,
   });

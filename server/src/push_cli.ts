@@ -6,6 +6,8 @@ import { SHOP_TOPIC } from './push.ts';
 
 const USAGE = 'usage: npm run push -- --title TEXT --body TEXT [--topic NAME]';
 const DEFAULT_STORE_URL = 'http://127.0.0.1:8080';
+// A send to many phones, with the waits its push services ask for, ends well within this.
+const SEND_WAIT_MS = 10 * 60_000;
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`${message}\n`);
@@ -48,7 +50,15 @@ try {
   fail(`the store service does not answer at ${url.origin}: start it with npm start, or set STORE_URL`);
 }
 
-let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown } };
+interface Devices {
+  id?: unknown;
+  state?: unknown;
+  sent?: unknown;
+  failed?: unknown;
+  removed?: unknown;
+}
+
+let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown; devices?: Devices } };
 try {
   answer = (await reply.json()) as typeof answer;
 } catch {
@@ -57,3 +67,29 @@ try {
 if (answer.status !== 200) fail(`the store service refused the message: ${String(answer.msg)}`);
 const count = Number(answer.data?.subscribers);
 process.stdout.write(`sent to ${count} ${count === 1 ? 'subscriber' : 'subscribers'} of "${String(answer.data?.topic)}"\n`);
+
+// Phones: only when the service has a push service set up, and once every device has its outcome.
+let devices = answer.data?.devices;
+const sendId = devices?.id;
+if (typeof sendId === 'number') {
+  const started = Date.now();
+  while (devices?.state === 'sending') {
+    if (Date.now() - started > SEND_WAIT_MS) {
+      fail(`phones: still sending after ${SEND_WAIT_MS / 60_000} minutes; so far ${numbers(devices)} (send ${sendId})`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    try {
+      const asked = await fetch(new URL(`/api/push/sends/${sendId}`, base), { headers: { [ADMIN_KEY_HEADER]: key }, signal: AbortSignal.timeout(15_000) });
+      const body = (await asked.json()) as { status?: unknown; msg?: unknown; data?: { devices?: Devices } };
+      if (body.status !== 200) fail(`phones: the store service does not say how send ${sendId} went: ${String(body.msg)}`);
+      devices = body.data?.devices;
+    } catch {
+      fail(`phones: the store service stopped answering while sending; send ${sendId} goes on there`);
+    }
+  }
+  process.stdout.write(`phones: ${numbers(devices ?? {})} (send ${sendId})\n`);
+}
+
+function numbers(reported: Devices): string {
+  return `${Number(reported.sent)} sent, ${Number(reported.failed)} failed, ${Number(reported.removed)} removed`;
+}

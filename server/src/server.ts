@@ -4,6 +4,7 @@ import { seedDatabase } from './seed.ts';
 import { codeSender } from './sign_in_codes.ts';
 import { loadSettings, storeLocation } from './settings.ts';
 import { exitOnKnownFailure } from './startup.ts';
+import { trustSystemCertificates } from './trust.ts';
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -17,6 +18,7 @@ async function openStore() {
 }
 
 const { settings, db } = await openStore().catch(exitOnKnownFailure);
+if (settings.fcm !== undefined || settings.apns !== undefined) trustSystemCertificates();
 
 const app = await buildApp({
   db,
@@ -32,6 +34,8 @@ const app = await buildApp({
   orderLimit: settings.orderLimit,
   uploadsMaxBytes: settings.uploadsMaxBytes,
   tokenDays: settings.tokenDays,
+  fcm: settings.fcm,
+  apns: settings.apns,
 });
 
 try {

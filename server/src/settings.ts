@@ -1,5 +1,9 @@
+import { createPrivateKey, type KeyObject } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APNS_PRODUCTION_HOST } from './apns.ts';
+import { CredentialsFileError, DEFAULT_FCM_URL, readServiceAccount, type ServiceAccount } from './fcm.ts';
 
 /** The server package's own folder, so defaults do not depend on where the process was started. */
 export const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -32,6 +36,25 @@ export interface Settings {
   uploadsMaxBytes: number;
   /** Days an API token stays good after its last use. */
   tokenDays: number;
+  /** Android phones' push service; unset, nothing is sent through FCM. */
+  fcm: FcmSettings | undefined;
+  /** iPhones' push service; unset, nothing is sent through APNs. */
+  apns: ApnsSettings | undefined;
+}
+
+export interface FcmSettings {
+  account: ServiceAccount;
+  /** The API's origin. */
+  url: string;
+}
+
+export interface ApnsSettings {
+  key: KeyObject;
+  keyId: string;
+  teamId: string;
+  topic: string;
+  /** Host name with an optional ":port". */
+  host: string;
 }
 
 export type SignInCodeSetting = { mode: 'log' } | { mode: 'http'; url: string; key: string } | { mode: 'off' };
@@ -102,6 +125,74 @@ function smsUrl(env: NodeJS.ProcessEnv): string {
     throw new SettingsError('STORE_SMS_URL must be an https:// address (plain http only on this machine)');
   }
   return url.href;
+}
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+function fcmSettings(env: NodeJS.ProcessEnv): FcmSettings | undefined {
+  const file = text(env, 'STORE_FCM_CREDENTIALS');
+  const urlText = text(env, 'STORE_FCM_URL');
+  if (file === undefined) {
+    if (urlText !== undefined) throw new SettingsError('STORE_FCM_URL is set but STORE_FCM_CREDENTIALS is not: name the service account\'s key file');
+    return undefined;
+  }
+  let account: ServiceAccount;
+  try {
+    account = readServiceAccount(path.resolve(file));
+  } catch (error) {
+    if (error instanceof CredentialsFileError) throw new SettingsError(`STORE_FCM_CREDENTIALS: ${error.message}`);
+    throw error;
+  }
+  let url: URL;
+  try {
+    url = new URL(urlText ?? DEFAULT_FCM_URL);
+  } catch {
+    throw new SettingsError('STORE_FCM_URL must be an https:// address, such as https://fcm.googleapis.com');
+  }
+  // The access token travels with every message: only a loopback stand-in may go without TLS.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.includes(url.hostname))) {
+    throw new SettingsError('STORE_FCM_URL must be an https:// address, such as https://fcm.googleapis.com');
+  }
+  return { account, url: url.origin };
+}
+
+const APNS_ID = /^[A-Z0-9]{10}$/;
+const BUNDLE_ID = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const HOST_AND_PORT = /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/i;
+
+function apnsSettings(env: NodeJS.ProcessEnv): ApnsSettings | undefined {
+  const names = ['STORE_APNS_KEY', 'STORE_APNS_KEY_ID', 'STORE_APNS_TEAM_ID', 'STORE_APNS_TOPIC'] as const;
+  const given = names.filter((name) => text(env, name) !== undefined);
+  if (given.length === 0) {
+    if (text(env, 'STORE_APNS_HOST') !== undefined) throw new SettingsError('STORE_APNS_HOST is set but STORE_APNS_KEY is not');
+    return undefined;
+  }
+  const missing = names.filter((name) => !given.includes(name));
+  if (missing.length > 0) throw new SettingsError(`sending to iPhones needs ${missing.join(', ')} besides ${given.join(', ')}`);
+  const file = path.resolve(text(env, 'STORE_APNS_KEY')!);
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(readFileSync(file, 'utf8'));
+  } catch (error) {
+    const why = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'does not exist' : 'is not a private key in PEM form';
+    throw new SettingsError(`STORE_APNS_KEY: ${file} ${why}`);
+  }
+  // The key itself never goes into a message, only what kind it is.
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new SettingsError(`STORE_APNS_KEY: ${file} is not an APNs key (a .p8 file holding a P-256 key)`);
+  }
+  const keyId = text(env, 'STORE_APNS_KEY_ID')!;
+  if (!APNS_ID.test(keyId)) throw new SettingsError('STORE_APNS_KEY_ID must be the key\'s 10-character id, such as ABC123DEFG');
+  const teamId = text(env, 'STORE_APNS_TEAM_ID')!;
+  if (!APNS_ID.test(teamId)) throw new SettingsError('STORE_APNS_TEAM_ID must be the 10-character team id of the Apple Developer account');
+  const topic = text(env, 'STORE_APNS_TOPIC')!;
+  if (!BUNDLE_ID.test(topic)) throw new SettingsError(`STORE_APNS_TOPIC must be the iOS app's bundle identifier, such as sa.velmora.butchershop, not "${topic}"`);
+  const host = text(env, 'STORE_APNS_HOST') ?? APNS_PRODUCTION_HOST;
+  const port = Number(host.split(':')[1] ?? '443');
+  if (!HOST_AND_PORT.test(host) || port < 1 || port > 65535) {
+    throw new SettingsError(`STORE_APNS_HOST must be a host name with an optional :port, such as ${APNS_PRODUCTION_HOST}, not "${host}"`);
+  }
+  return { key, keyId, teamId, topic, host };
 }
 
 function signInCode(env: NodeJS.ProcessEnv): SignInCodeSetting {
@@ -185,6 +276,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderLimit: count(env, 'STORE_ORDER_LIMIT', DEFAULT_ORDER_LIMIT, 'orders'),
     uploadsMaxBytes: count(env, 'STORE_UPLOADS_MAX_BYTES', DEFAULT_UPLOADS_MAX_BYTES, 'bytes'),
     tokenDays: count(env, 'STORE_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 'days'),
+    fcm: fcmSettings(env),
+    apns: apnsSettings(env),
   };
 }
 

@@ -37,7 +37,9 @@ describe('the topic stream', () => {
     assert.equal(await first.next(), ': subscribed');
 
     const reply = json(await send(f, { title: 'عرض اليوم', body: 'لحم طازج' }));
-    assert.deepEqual(reply, { status: 200, msg: 'success', data: { topic: 'Velmora', subscribers: 2 } });
+    // No push service is set up here, so no phone is sent to and nothing is recorded.
+    const devices = { id: null, state: 'done', sent: 0, failed: 0, removed: 0 };
+    assert.deepEqual(reply, { status: 200, msg: 'success', data: { topic: 'Velmora', subscribers: 2, devices } });
     const expected = `data: ${JSON.stringify({ notification: { title: 'عرض اليوم', body: 'لحم طازج' }, data: {} })}`;
     assert.equal(await first.nextMessage(), expected);
     assert.equal(await second.next(), ': subscribed');

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { loadSettings, packageDir, SettingsError } from '../src/settings.ts';
 
 describe('loadSettings', () => {
@@ -23,6 +26,8 @@ describe('loadSettings', () => {
       orderLimit: 30,
       uploadsMaxBytes: 2 * 1024 * 1024 * 1024,
       tokenDays: 90,
+      fcm: undefined,
+      apns: undefined,
     });
   });
 
@@ -65,6 +70,8 @@ describe('loadSettings', () => {
       orderLimit: 5,
       uploadsMaxBytes: 1048576,
       tokenDays: 7,
+      fcm: undefined,
+      apns: undefined,
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.
@@ -131,4 +138,48 @@ describe('loadSettings', () => {
       return true;
     });
   });
+});
+
+describe('the push services\' settings', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'push-settings-'));
+  const apple = generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const file = (name: string, content: string) => {
+    fs.writeFileSync(path.join(dir, name), content);
+    return path.join(dir, name);
+  };
+  const p8 = file('AuthKey.p8', apple);
+  const account = { type: 'service_account', project_id: 'shop-1', client_email: 'sender@shop-1.iam.gserviceaccount.com', private_key: rsa };
+  const credentials = file('account.json', JSON.stringify(account));
+  const ios = { STORE_APNS_KEY: p8, STORE_APNS_KEY_ID: 'ABC123DEFG', STORE_APNS_TEAM_ID: 'TEAM123456', STORE_APNS_TOPIC: 'sa.velmora.butchershop' };
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('are read from their files, with Google\'s and Apple\'s hosts by default', () => {
+    const settings = loadSettings({ STORE_FCM_CREDENTIALS: credentials, ...ios });
+    assert.equal(settings.fcm?.account.project_id, 'shop-1');
+    assert.equal(settings.fcm?.url, 'https://fcm.googleapis.com');
+    assert.deepEqual({ ...settings.apns, key: undefined }, { key: undefined, keyId: 'ABC123DEFG', teamId: 'TEAM123456', topic: 'sa.velmora.butchershop', host: 'api.push.apple.com' });
+    assert.equal(loadSettings({ ...ios, STORE_APNS_HOST: 'api.sandbox.push.apple.com:2197' }).apns?.host, 'api.sandbox.push.apple.com:2197');
+  });
+
+  for (const [name, env, words] of [
+    ['an APNs key without its ids', { STORE_APNS_KEY: p8 }, /STORE_APNS_KEY_ID, STORE_APNS_TEAM_ID, STORE_APNS_TOPIC/],
+    ['an RSA key for APNs', { ...ios, STORE_APNS_KEY: file('rsa.p8', rsa) }, /is not an APNs key/],
+    ['a missing key file', { ...ios, STORE_APNS_KEY: path.join(dir, 'none.p8') }, /does not exist/],
+    ['a key id that is not Apple\'s', { ...ios, STORE_APNS_KEY_ID: 'abc' }, /STORE_APNS_KEY_ID/],
+    ['a host with a path', { ...ios, STORE_APNS_HOST: 'api.push.apple.com/3' }, /STORE_APNS_HOST/],
+    ['a host without a key', { STORE_APNS_HOST: 'api.push.apple.com' }, /STORE_APNS_KEY is not/],
+    ['a file that is not a service account\'s', { STORE_FCM_CREDENTIALS: file('google-services.json', '{"project_info":{}}') }, /not a service account's key file/],
+    ['a service account without its key', { STORE_FCM_CREDENTIALS: file('nokey.json', JSON.stringify({ ...account, private_key: '' })) }, /has no "private_key"/],
+    ['FCM over plain http to another machine', { STORE_FCM_CREDENTIALS: credentials, STORE_FCM_URL: 'http://fcm.example.com' }, /STORE_FCM_URL must be an https/],
+  ] as const) {
+    it(`refuse ${name}, naming the setting and never quoting a key`, () => {
+      assert.throws(() => loadSettings(env), (error: Error) => {
+        assert.ok(error instanceof SettingsError);
+        assert.match(error.message, words);
+        assert.doesNotMatch(error.message, /PRIVATE KEY|MII/);
+        return true;
+      });
+    });
+  }
 });

@@ -71,7 +71,7 @@ export const localNotifications: LocalNotifications = {
       content: {
         title: notification.title ?? null,
         body: notification.body ?? null,
-        data: { payload: notification.payload },
+        data: { ...notification.data, payload: notification.payload },
         sound: true,
         priority: Notifications.AndroidNotificationPriority.HIGH,
         autoDismiss: true,

@@ -8,6 +8,8 @@ export interface LocalNotification {
   body?: string;
   /** Handed back to the selection handler when the notification is tapped. */
   payload: string;
+  /** What tapping it opens, such as the order a message was about. */
+  data?: Readonly<Record<string, string>>;
 }
 
 /**

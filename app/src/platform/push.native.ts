@@ -1,7 +1,10 @@
+import type { NotificationResponse } from 'expo-notifications';
+import { Platform } from 'react-native';
+
 import { loadNotifications } from './expo_notifications';
 import type { PushDeps } from './push';
-import type { PushHandlers, PushMessaging } from './push_client';
-import { isRemoteMessage, pushMessageOf } from './remote_message';
+import type { PushHandlers, PushMessage, PushMessaging } from './push_client';
+import { isRemoteMessage, pushMessageOf, shownMessageOf } from './remote_message';
 
 export * from './push_client';
 
@@ -12,6 +15,9 @@ export * from './push_client';
 export function createPush(deps: PushDeps): PushMessaging {
   void deps;
   return {
+    // Android's tokens are FCM's, iOS's are APNs's own.
+    platform: Platform.OS === 'ios' ? 'ios' : 'android',
+
     async getToken() {
       try {
         const Notifications = await loadNotifications();
@@ -36,6 +42,16 @@ export function createPush(deps: PushDeps): PushMessaging {
     setHandlers(handlers: PushHandlers) {
       let removed = false;
       const subscriptions: { remove(): void }[] = [];
+      // A tap can reach both the listener and the launch's record; it is acted on once.
+      const handled = new Set<string>();
+      const tapped = (response: NotificationResponse): PushMessage | undefined => {
+        const { notification } = response;
+        const key = `${notification.request.identifier}@${notification.date}`;
+        if (handled.has(key)) return undefined;
+        handled.add(key);
+        // The service's messages, and the app's own notifications made from them in the foreground.
+        return isRemoteMessage(notification) ? pushMessageOf(notification) : shownMessageOf(notification);
+      };
       void loadNotifications().then(async (Notifications) => {
         if (Notifications === undefined || removed) return;
         subscriptions.push(
@@ -44,17 +60,38 @@ export function createPush(deps: PushDeps): PushMessaging {
             if (isRemoteMessage(notification)) handlers.onMessage(pushMessageOf(notification));
           }),
           Notifications.addNotificationResponseReceivedListener((response) => {
-            if (isRemoteMessage(response.notification)) handlers.onResume(pushMessageOf(response.notification));
+            const message = tapped(response);
+            if (message !== undefined) handlers.onResume(message);
           }),
         );
         const launch = await Notifications.getLastNotificationResponseAsync().catch(() => null);
-        if (!removed && launch !== null && isRemoteMessage(launch.notification)) {
-          handlers.onLaunch(pushMessageOf(launch.notification));
+        if (removed || launch === null) return;
+        const message = tapped(launch);
+        if (message === undefined) return;
+        // Acted on once: a later start of the handlers in this run does not open it again.
+        if (typeof Notifications.clearLastNotificationResponseAsync === 'function') {
+          Notifications.clearLastNotificationResponseAsync().catch(() => undefined);
         }
+        handlers.onLaunch(message);
       });
       return () => {
         removed = true;
         for (const subscription of subscriptions.splice(0)) subscription.remove();
+      };
+    },
+
+    onTokenChange(listener) {
+      let removed = false;
+      let subscription: { remove(): void } | undefined;
+      void loadNotifications().then((Notifications) => {
+        if (Notifications === undefined || removed) return;
+        subscription = Notifications.addPushTokenListener((token) => {
+          if (typeof token.data === 'string' && token.data !== '') listener(token.data);
+        });
+      });
+      return () => {
+        removed = true;
+        subscription?.remove();
       };
     },
   };

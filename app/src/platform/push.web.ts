@@ -70,6 +70,9 @@ export function browserPush(surroundings: BrowserPushSurroundings): PushMessagin
         handlers.delete(registered);
       };
     },
+
+    // The browser's id is its own and never changes.
+    onTokenChange: () => () => undefined,
   };
 }
 

@@ -18,10 +18,15 @@ export interface PushHandlers {
   onResume(message: PushMessage): void;
 }
 
+/** Which push service a registration token belongs to, as the store service names them. */
+export type PushPlatform = 'android' | 'ios';
+
 /** What the account operations need of the push client: the registration token. */
 export interface PushClient {
   /** The device's registration token; the empty text when there is none. */
   getToken(): Promise<string>;
+  /** The push service of this device's tokens; none where the device has no push service. */
+  readonly platform?: PushPlatform;
 }
 
 /** The whole push client: the token, the topic subscription and the three message handlers. */
@@ -30,6 +35,8 @@ export interface PushMessaging extends PushClient {
   subscribeToTopic(topic: string): Promise<void>;
   /** Registers the handlers; the returned function removes them again. */
   setHandlers(handlers: PushHandlers): () => void;
+  /** Calls `listener` with each new registration token the push service gives the device; the returned function stops it. */
+  onTokenChange(listener: (token: string) => void): () => void;
 }
 
 /** No push service: no token and no messages. */
@@ -37,6 +44,7 @@ export const noPush: PushMessaging = {
   getToken: async () => '',
   subscribeToTopic: async () => undefined,
   setHandlers: () => () => undefined,
+  onTokenChange: () => () => undefined,
 };
 
 export function isMap(value: unknown): value is Readonly<Record<string, unknown>> {

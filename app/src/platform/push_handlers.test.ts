@@ -68,3 +68,30 @@ test('a notification the platform refuses does not stop the next one', async () 
   await settle();
   expect(accepted).toEqual(['الثاني']);
 });
+
+test.each([
+  ['an order\'s number', { data: { order_id: '7', status: 'on_the_way' } }, ['7']],
+  ['no data', { notification: { title: 'عرض' } }, []],
+  ['no order', { data: { status: 'on_the_way' } }, []],
+  ['a number that is no text', { data: { order_id: 7 } }, []],
+  ['something else than a number', { data: { order_id: '7; x' } }, []],
+  ['a leading zero', { data: { order_id: '07' } }, []],
+])('a tapped message with %s opens that order, on a launch and on a resume alike', (_name, message, expected) => {
+  const opened: string[] = [];
+  const handlers = pushHandlers(async () => undefined, (orderId) => opened.push(orderId));
+  handlers.onLaunch(message);
+  handlers.onResume(message);
+  expect(opened).toEqual([...expected, ...expected]);
+});
+
+test('a foreground message about an order is shown with its order, for the tap that opens it', async () => {
+  const shown: unknown[] = [];
+  const handlers = pushHandlers(async (title, body, orderId) => void shown.push([title, body, orderId]));
+  handlers.onMessage({ notification: { title: 'طلبك في الطريق', body: 'خرج للتوصيل' }, data: { order_id: '12' } });
+  handlers.onMessage({ notification: { title: 'عرض', body: 'لحم' }, data: {} });
+  await settle();
+  expect(shown).toEqual([
+    ['طلبك في الطريق', 'خرج للتوصيل', '12'],
+    ['عرض', 'لحم', undefined],
+  ]);
+});

@@ -29,3 +29,14 @@ export function pushMessageOf(notification: Notification): PushMessage {
     data: data ?? {},
   };
 }
+
+/**
+ * The data of a notification the app showed itself for a message in the foreground (its own
+ * "payload" aside), so that tapping it does what tapping the service's own would.
+ */
+export function shownMessageOf(notification: Notification): PushMessage {
+  const { title, body, data } = notification.request.content;
+  const { payload, ...rest } = isMap(data) ? data : {};
+  void payload;
+  return { notification: { title, body }, data: rest };
+}

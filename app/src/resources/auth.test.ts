@@ -324,3 +324,43 @@ describe('sign-in with a code the service sends', () => {
     }
   });
 });
+
+describe("the phone's push token", () => {
+  function phoneModel(platform: 'android' | 'ios') {
+    const model = new BaseModel({ preferences: preferencesOpener(new MemoryBackend()), push: { getToken: async () => 'a1'.repeat(32), platform } });
+    return model;
+  }
+
+  test('goes with the sign-in and on its own, with the kind of device it belongs to', async () => {
+    const fixture = await startFixture((request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(request.url.endsWith('/user') ? '{"msg":"not registered"}' : '{"status":200,"msg":"success","data":{"api_token":"t","id":3,"phone":"966512345678"}}');
+    });
+    configureSettings({ storeOrigin: fixture.origin });
+    try {
+      const model = phoneModel('ios');
+      await model.register('a1'.repeat(32), '966512345678', new FakeScreen());
+      expect(await model.registerPushToken('api-7', 'b2'.repeat(32), 'ios')).toBe(true);
+      const [register, told] = [fixture.seen.find((request) => request.url.endsWith('/register'))!, fixture.seen.at(-1)!];
+      expect(register.body).toBe(`phone=966512345678&token=${'a1'.repeat(32)}&platform=ios`);
+      expect([told.method, told.url, told.headers.authorization, told.body]).toEqual(['POST', '/api/me/push-token', 'Bearer api-7', `token=${'b2'.repeat(32)}&platform=ios`]);
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+      await fixture.close();
+    }
+  });
+
+  test('is taken by the store service for a sign-in, and refused without one, saying so without a dialog', async () => {
+    const model = phoneModel('android');
+    const user = userOf(await model.login(new FakeScreen(), '966512340077'));
+    const apiToken = user?.data?.apiToken ?? '';
+    expect(await model.registerPushToken(apiToken, 'fcm-token:APA91b-test', 'android')).toBe(true);
+    expect(await model.registerPushToken('not-a-sign-in', 'fcm-token:APA91b-test', 'android')).toBe(false);
+    configureSettings({ storeOrigin: 'http://127.0.0.1:9' });
+    try {
+      expect(await model.registerPushToken(apiToken, 'fcm-token:APA91b-test', 'android')).toBe(false);
+    } finally {
+      configureSettings({ storeOrigin: service.origin });
+    }
+  });
+});

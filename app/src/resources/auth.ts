@@ -77,7 +77,7 @@ export class Auth {
         method: 'POST',
         url: `${Apis.baseUrl}register`,
         headers: { Accept: 'application/json' },
-        form: { phone, token },
+        form: { phone, token, ...this.pushPlatform() },
       });
     } finally {
       this.stopLoading();
@@ -150,7 +150,7 @@ export class Auth {
       method: 'POST',
       url: `${Apis.baseUrl}verify`,
       headers: { Accept: 'application/json' },
-      form: { phone: sent.phone, code, token: sent.pushToken() },
+      form: { phone: sent.phone, code, token: sent.pushToken(), ...this.pushPlatform() },
     });
     if (!accepted(reply)) {
       void AlertDialogs.failed(screen, CONNECTION_FAILED);
@@ -167,6 +167,32 @@ export class Auth {
   /** The device's push-messaging registration token. */
   async getId(this: BaseModel): Promise<string> {
     return this.deps.push.getToken();
+  }
+
+  /** The "platform" field that tells the service whose push token this is, where the device has a push service. */
+  pushPlatform(this: BaseModel): Record<string, string> {
+    const platform = this.deps.push.platform;
+    return platform === undefined ? {} : { platform };
+  }
+
+  /**
+   * Tells the service this phone's push token for the sign-in of `apiToken`. Yields whether it
+   * took it; nothing is shown either way, as the customer did not ask for it.
+   */
+  async registerPushToken(this: BaseModel, apiToken: string, token: string, platform: string | undefined): Promise<boolean> {
+    try {
+      const reply = await send({
+        method: 'POST',
+        url: `${Apis.baseUrl}me/push-token`,
+        headers: { Authorization: `Bearer ${apiToken}`, Accept: 'application/json' },
+        form: platform === undefined ? { token } : { token, platform },
+      });
+      if (!accepted(reply)) return false;
+      const json: unknown = JSON.parse(reply.text);
+      return isJsonObject(json) && json.status === 200;
+    } catch {
+      return false;
+    }
   }
 
   /** Keeps the user of a sign-in reply: in the model, and alone in the preferences with the cart. */

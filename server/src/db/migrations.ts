@@ -1,5 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { identity, isPostgres } from './dialect.ts';
+import { devicePlatform } from '../device_platform.ts';
 
 // Every shop record carries both stamps, which the client shows as they are.
 function stamped<T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T> {
@@ -259,6 +260,68 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('limit_windows').execute();
+    },
+  },
+  // Phones' push tokens, one row per device, each tied to the sign-in it came with; and every
+  // message for phones with its outcome per device, so that one process sends it and all can see how it went.
+  '0030_device_push': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('device_tokens')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        // Ending the sign-in (signing out, an expired or ended session) takes the device's token with it.
+        .addColumn('api_token_id', 'integer', (c) => c.references('api_tokens.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('device_tokens_user_id').on('device_tokens').column('user_id').execute();
+      await db.schema.createIndex('device_tokens_api_token_id').on('device_tokens').column('api_token_id').execute();
+      await db.schema.createIndex('device_tokens_platform_id').on('device_tokens').columns(['platform', 'id']).execute();
+      await db.schema
+        .createTable('push_sends')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('audience', 'text', (c) => c.notNull())
+        .addColumn('topic', 'text')
+        .addColumn('user_id', 'integer')
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('claimed_by', 'text')
+        .addColumn('claimed_at', 'bigint')
+        .addColumn('sent', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('failed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('finished_at', 'bigint')
+        .execute();
+      await db.schema.createIndex('push_sends_state').on('push_sends').columns(['state', 'claimed_at']).execute();
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('send_id', 'integer', (c) => c.notNull().references('push_sends.id').onDelete('cascade'))
+        .addColumn('device_id', 'integer', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_deliveries_pkey', ['send_id', 'device_id'])
+        .execute();
+      // The tokens kept so far (a customer's last one, and those given with orders) become devices
+      // of their customers, tied to no sign-in; browsers' own ids ("web-...") are no device tokens.
+      const kept = await sql<{ user_id: number; token: string }>`
+        select id as user_id, push_token as token from users where push_token is not null and push_token <> ''
+        union select user_id, push_token as token from orders where push_token <> ''`.execute(db);
+      const at = Date.now();
+      for (const { user_id: userId, token } of kept.rows) {
+        const platform = devicePlatform(token.trim());
+        if (platform === undefined) continue;
+        await sql`insert into device_tokens (token, platform, user_id, api_token_id, created_at, seen_at)
+          values (${token.trim()}, ${platform}, ${userId}, null, ${at}, ${at}) on conflict (token) do nothing`.execute(db);
+      }
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['push_deliveries', 'push_sends', 'device_tokens']) await db.schema.dropTable(table).execute();
     },
   },
 };

@@ -207,6 +207,59 @@ export interface QuestionAnswersTable {
   created_at: string;
 }
 
+/** A phone's push token, tied to the sign-in it came with: ending that sign-in removes it. */
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  token: string;
+  /** Which push service the token belongs to. */
+  platform: DevicePlatform;
+  user_id: number;
+  /** The API token of the sign-in; null for a token kept before tokens were tied to sign-ins. */
+  api_token_id: number | null;
+  /** Milliseconds since the epoch, as are the other times here. */
+  created_at: number;
+  /** When the phone last gave the token. */
+  seen_at: number;
+}
+
+export type DevicePlatform = 'android' | 'ios';
+
+/** One message for phones: to a topic's devices or to one customer's, and how it went. */
+export interface PushSendsTable {
+  id: Generated<number>;
+  audience: 'topic' | 'user';
+  /** The topic of a topic message; null for a customer's. */
+  topic: string | null;
+  /** The customer of a customer's message; null for a topic's. */
+  user_id: number | null;
+  /** The message as JSON: {notification: {title, body}, data}. */
+  message: string;
+  /** "sending" from its first moment, "done" once every device has its outcome. */
+  state: 'sending' | 'done';
+  /** The process that is sending it, and when it last said it still was. */
+  claimed_by: string | null;
+  claimed_at: number | null;
+  sent: Generated<number>;
+  failed: Generated<number>;
+  removed: Generated<number>;
+  created_at: number;
+  finished_at: Generated<number | null>;
+}
+
+/** The outcome of one send on one device (or, with device_id 0, on the push service's topic). */
+export interface PushDeliveriesTable {
+  send_id: number;
+  /** The device token's id when it was sent to; the row may be gone since. */
+  device_id: number;
+  platform: DevicePlatform | 'topic';
+  outcome: DeliveryOutcome;
+  /** The push service's word for a failure or a removal, such as "Unregistered". */
+  reason: string | null;
+  at: number;
+}
+
+export type DeliveryOutcome = 'sent' | 'failed' | 'removed';
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -227,6 +280,9 @@ export interface Database {
   branches: BranchesTable;
   questions: QuestionsTable;
   question_answers: QuestionAnswersTable;
+  device_tokens: DeviceTokensTable;
+  push_sends: PushSendsTable;
+  push_deliveries: PushDeliveriesTable;
 }
 
 export type Store = Kysely<Database>;
@@ -247,6 +303,8 @@ export type Bank = Selectable<BanksTable>;
 export type Branch = Selectable<BranchesTable>;
 export type Question = Selectable<QuestionsTable>;
 export type QuestionAnswer = Selectable<QuestionAnswersTable>;
+export type DeviceToken = Selectable<DeviceTokensTable>;
+export type PushSend = Selectable<PushSendsTable>;
 
 /** Timestamps are stored as ISO-8601 text so both SQLite and PostgreSQL read them back the same. */
 export function now(): string {

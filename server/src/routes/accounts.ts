@@ -4,6 +4,9 @@ import { DatabaseCodes, type CodeStore } from '../db/sign_in_codes.ts';
 import type { Store, User } from '../db/schema.ts';
 import { ensureUser, findUserByPhone, setPushToken } from '../db/users.ts';
 import { envelope, field, isStorableText, SERVICE, type Envelope } from '../envelope.ts';
+import type { DevicePlatform } from '../db/schema.ts';
+import { parsePlatform } from '../device_platform.ts';
+import { keepDeviceToken } from '../device_registration.ts';
 import { addressKey, waitText, type Limit } from '../limits.ts';
 import { parsePhone, westernDigits } from '../phone.ts';
 import { CODE_DIGITS, CODE_POLICY, codeMatches, hashCode, newCode, type CodeSender } from '../sign_in_codes.ts';
@@ -56,6 +59,15 @@ function pushTokenOf(body: unknown): string | Refusal {
   return pushToken.trim();
 }
 
+/** The push token with the kind of device the client says it is ("platform", optional). */
+function deviceOf(body: unknown): { pushToken: string; platform?: DevicePlatform } | Refusal {
+  const pushToken = pushTokenOf(body);
+  if (typeof pushToken !== 'string') return pushToken;
+  const platform = parsePlatform(field(body, 'platform'));
+  if ('reason' in platform) return { status: SERVICE.refused, reason: platform.reason };
+  return { pushToken, platform: platform.platform };
+}
+
 export default async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   const limiter = app.limiter;
   const codes = options.codeStore ?? new DatabaseCodes(app.db);
@@ -68,12 +80,16 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     return response.header('retry-after', verdict.retryAfter).send(reply({ status: SERVICE.tooMany, reason: tooManyText(verdict.retryAfter) }));
   };
 
-  // Creates the customer if the number is new, keeps the device's push token, and signs in.
-  const signInNumber = (phone: string, pushToken: string) =>
+  // Creates the customer if the number is new, signs in, and keeps the device's push token with
+  // that sign-in, so that ending it takes the token too.
+  const signInNumber = (phone: string, { pushToken, platform }: { pushToken: string; platform?: DevicePlatform }) =>
     app.db.transaction().execute(async (trx) => {
       const user = await ensureUser(trx, phone);
       if (pushToken !== '' && pushToken !== user.push_token) await setPushToken(trx, user.id, pushToken);
-      return signIn(trx, app, user);
+      const reply = await signIn(trx, app, user);
+      const apiToken = (reply.data as { api_token: string }).api_token;
+      await keepDeviceToken(trx, { userId: user.id, apiToken, pushToken, platform, at: app.clock() });
+      return reply;
     });
 
   if (options.codes === 'off') {
@@ -90,9 +106,9 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     app.post('/register', { onRequest: limited(registerRefusal) }, async (request) => {
       const parsed = parsePhone(field(request.body, 'phone'));
       if ('reason' in parsed) return registerRefusal({ status: SERVICE.refused, reason: parsed.reason });
-      const pushToken = pushTokenOf(request.body);
-      if (typeof pushToken !== 'string') return registerRefusal(pushToken);
-      return signInNumber(parsed.phone, pushToken);
+      const device = deviceOf(request.body);
+      if ('reason' in device) return registerRefusal(device);
+      return signInNumber(parsed.phone, device);
     });
     return;
   }
@@ -157,8 +173,8 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
   app.post('/verify', { onRequest: limited(userRefusal) }, async (request) => {
     const parsed = parsePhone(field(request.body, 'phone'));
     if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
-    const pushToken = pushTokenOf(request.body);
-    if (typeof pushToken !== 'string') return userRefusal(pushToken);
+    const device = deviceOf(request.body);
+    if ('reason' in device) return userRefusal(device);
     const given = field(request.body, 'code');
     const code = typeof given === 'string' ? westernDigits(given.trim()) : '';
     if (!new RegExp(`^[0-9]{${CODE_DIGITS}}$`).test(code)) return envelope(SERVICE.refused, WRONG_CODE);
@@ -168,6 +184,6 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     if (!codeMatches(live.codeHash, phone, code)) return envelope(SERVICE.refused, WRONG_CODE);
     // Two requests with the right code: only the one that ends the code signs in.
     if (!(await codes.consume(phone, live.codeHash))) return envelope(SERVICE.refused, NO_LIVE_CODE);
-    return signInNumber(phone, pushToken);
+    return signInNumber(phone, device);
   });
 }

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, hashToken, requireUser, signedInUser } from '../auth.ts';
 import { deleteApiToken } from '../db/api_tokens.ts';
 import { deleteAccount } from '../db/users.ts';
-import { envelope, SERVICE } from '../envelope.ts';
+import { parsePlatform, PUSH_TOKEN_MAX } from '../device_platform.ts';
+import { keepDeviceToken } from '../device_registration.ts';
+import { envelope, field, isStorableText, SERVICE } from '../envelope.ts';
+
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
   // A check endpoint: tells whether the token is still good, and whose it is.
@@ -15,6 +18,19 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
   app.post('/me/logout', { preHandler: requireUser }, async (request) => {
     const token = bearerToken(request);
     if (token !== undefined) await deleteApiToken(app.db, hashToken(token));
+    return envelope(SERVICE.ok, 'success');
+  });
+
+  // The phone's push token, given again whenever it changes (and at each start), tied to this sign-in.
+  app.post('/me/push-token', { preHandler: requireUser }, async (request) => {
+    const token = field(request.body, 'token');
+    if (typeof token !== 'string' || !isStorableText(token) || token.trim() === '' || token.length > PUSH_TOKEN_MAX) {
+      return envelope(SERVICE.refused, 'رمز الإشعارات غير صالح');
+    }
+    const platform = parsePlatform(field(request.body, 'platform'));
+    if ('reason' in platform) return envelope(SERVICE.refused, platform.reason);
+    const user = signedInUser(request);
+    await keepDeviceToken(app.db, { userId: user.id, apiToken: bearerToken(request), pushToken: token.trim(), platform: platform.platform, at: app.clock() });
     return envelope(SERVICE.ok, 'success');
   });
 

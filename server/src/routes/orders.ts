@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser, signedInUser } from '../auth.ts';
+import { bearerToken, requireUser, signedInUser } from '../auth.ts';
+import { parsePlatform } from '../device_platform.ts';
+import { keepDeviceToken } from '../device_registration.ts';
 import { findCity } from '../db/cities.ts';
 import { findCuts } from '../db/cuts.ts';
 import { LOCK, takeLock } from '../db/dialect.ts';
@@ -9,7 +11,7 @@ import { findPackagings } from '../db/packagings.ts';
 import { findProducts } from '../db/products.ts';
 import { shopTime, type Order, type Product, type Store } from '../db/schema.ts';
 import { findShopSettings } from '../db/shop_settings.ts';
-import { envelope, SERVICE } from '../envelope.ts';
+import { envelope, field, SERVICE } from '../envelope.ts';
 import { parseOrderForm, type OrderForm } from '../order_form.ts';
 import { orderedProduct } from '../replies.ts';
 
@@ -118,6 +120,11 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
     const user = signedInUser(request);
     const form = parseOrderForm(request.body, user.id);
     if ('reason' in form) return envelope(SERVICE.refused, form.reason);
+    const platform = parsePlatform(field(request.body, 'platform'));
+    if ('reason' in platform) return envelope(SERVICE.refused, platform.reason);
+    // The order's phone hears of its changes: its token joins the customer's devices.
+    const device = { userId: user.id, apiToken: bearerToken(request), pushToken: form.value.pushToken, platform: platform.platform };
+    await keepDeviceToken(app.db, { ...device, at: app.clock() });
     // A send repeated after a reply that never arrived gets the order the first one made.
     const { requestId } = form.value;
     const earlier = requestId === null ? undefined : await findOrderOfRequest(app.db, user.id, requestId);

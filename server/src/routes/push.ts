@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DevicePush, SendOutcome } from '../device_push.ts';
 import { envelope, field, SERVICE } from '../envelope.ts';
 import { SECURITY_HEADERS } from '../headers.ts';
 import { addressKey, type Limit } from '../limits.ts';
@@ -12,6 +13,10 @@ export interface PushOptions {
   send: PushSender;
   /** Unset: nobody can send. */
   adminKey: string | undefined;
+  /** The senders to phones, and the record of what they sent. */
+  devicePush: DevicePush;
+  /** How long a send's reply waits for the phones' numbers before it gives what it has so far. */
+  deviceWaitMs?: number;
   /** How often an idle stream gets a comment, so that proxies and browsers keep it open. */
   heartbeatMs: number;
   /** Streams open at once, from everyone together. */
@@ -28,6 +33,14 @@ export const ADMIN_KEY_HEADER = 'x-admin-key';
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** A send to phones that takes longer answers with its numbers so far; `npm run push` then asks again. */
+export const DEVICE_WAIT_MS = 8000;
+
+/** How a send to phones is reported: its record's id, whether it is done, and its numbers. */
+function devicesReply(outcome: SendOutcome) {
+  return { id: outcome.id, state: outcome.state, sent: outcome.sent, failed: outcome.failed, removed: outcome.removed };
 }
 
 /** Compares digests of equal length, so the time taken says nothing about the key. */
@@ -84,8 +97,8 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
     return reply;
   });
 
-  // The shop sends a message to a topic; `npm run push` calls this on the running service.
-  app.post('/push/send', async (request, reply) => {
+  /** The admin key's check, with its limit on wrong keys per address; a refusal already answered, or nothing. */
+  const refuseWithoutKey = async (request: FastifyRequest, reply: FastifyReply) => {
     if (options.adminKey === undefined) {
       return envelope(SERVICE.forbidden, 'sending is turned off: STORE_ADMIN_KEY is not set');
     }
@@ -100,14 +113,39 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
       await app.limiter.take(wrongKeys, WRONG_KEYS);
       return envelope(SERVICE.forbidden, `wrong or missing ${ADMIN_KEY_HEADER} header`);
     }
+    return undefined;
+  };
+
+  // The shop sends a message to a topic; `npm run push` calls this on the running service.
+  app.post('/push/send', async (request, reply) => {
+    const refusal = await refuseWithoutKey(request, reply);
+    if (refusal !== undefined) return refusal;
     const parsed = parseMessage({
       topic: field(request.body, 'topic'),
       title: field(request.body, 'title'),
       body: field(request.body, 'body'),
     });
     if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
+    // Phones go through their push services, which may take a while for many devices: started
+    // first, so that the browsers' streams do not wait for it, and waited for only so long.
+    const phones = await options.devicePush.begin({ audience: 'topic', topic: parsed.topic, userId: null }, parsed.message);
     // With several processes, the others' subscribers are theirs to count.
     const subscribers = await options.send(parsed.topic, parsed.message);
-    return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const soFar = new Promise<SendOutcome | undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), options.deviceWaitMs ?? DEVICE_WAIT_MS)));
+    const outcome = (await Promise.race([phones.outcome, soFar])) ?? (phones.id === null ? undefined : await options.devicePush.find(phones.id));
+    clearTimeout(timer);
+    const devices = devicesReply(outcome ?? { id: phones.id, state: 'sending', sent: 0, failed: 0, removed: 0 });
+    return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers, devices });
+  });
+
+  // A send's numbers, for a send that was still going when its reply went out.
+  app.get('/push/sends/:id', async (request, reply) => {
+    const refusal = await refuseWithoutKey(request, reply);
+    if (refusal !== undefined) return refusal;
+    const id = Number((request.params as { id: string }).id);
+    const outcome = Number.isSafeInteger(id) && id > 0 && id <= 2147483647 ? await options.devicePush.find(id) : undefined;
+    if (outcome === undefined) return envelope(SERVICE.notFound, 'no such send');
+    return envelope(SERVICE.ok, 'success', { devices: devicesReply(outcome) });
   });
 }

@@ -48,7 +48,7 @@ try {
   fail(`the store service does not answer at ${url.origin}: start it with npm start, or set STORE_URL`);
 }
 
-let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown } };
+let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown; shared?: unknown } };
 try {
   answer = (await reply.json()) as typeof answer;
 } catch {
@@ -56,4 +56,11 @@ try {
 }
 if (answer.status !== 200) fail(`the store service refused the message: ${String(answer.msg)}`);
 const count = Number(answer.data?.subscribers);
-process.stdout.write(`sent to ${count} ${count === 1 ? 'subscriber' : 'subscribers'} of "${String(answer.data?.topic)}"\n`);
+const subscribers = `${count} ${count === 1 ? 'subscriber' : 'subscribers'}`;
+// On PostgreSQL every process of the store hands the message to its own subscribers, and only
+// the one that took it answers, with its own count.
+process.stdout.write(
+  answer.data?.shared === true
+    ? `sent to "${String(answer.data?.topic)}" in every process of the store: ${subscribers} of the process at ${url.origin}, and those of the others\n`
+    : `sent to ${subscribers} of "${String(answer.data?.topic)}"\n`,
+);

@@ -106,8 +106,9 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
       body: field(request.body, 'body'),
     });
     if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
-    // With several processes, the others' subscribers are theirs to count.
+    // With several processes, the others' subscribers are theirs to count: "shared" says the
+    // message went to them too, so the count is this process's alone.
     const subscribers = await options.send(parsed.topic, parsed.message);
-    return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers });
+    return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers, shared: app.storeEvents !== undefined });
   });
 }

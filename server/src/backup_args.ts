@@ -1,0 +1,17 @@
+import { BackupError } from './backup.ts';
+import type { Settings } from './settings.ts';
+
+/** The one folder the backup and restore commands take, or a refusal that says how to call them. */
+export function oneFolder(command: 'backup' | 'restore'): string {
+  const args = process.argv.slice(2);
+  if (args.length !== 1 || args[0]!.startsWith('-')) throw new BackupError(`usage: npm run ${command} -- FOLDER`);
+  return args[0]!;
+}
+
+/** PostgreSQL has its own tools, which copy a live database consistently. */
+export function sqliteOnly(settings: Settings, what: string): void {
+  if (settings.databaseUrl !== undefined) {
+    throw new BackupError(`the store is on PostgreSQL (STORE_DATABASE_URL): ${what} with pg_dump and pg_restore, and copy STORE_UPLOADS, as the README says`);
+  }
+  if (settings.dbPath === ':memory:') throw new BackupError('STORE_DB is :memory:, a store that lives only in its process');
+}

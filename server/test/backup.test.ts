@@ -24,7 +24,7 @@ interface Acknowledged {
   receipts: { id: number; at: number }[];
 }
 
-async function post(origin: string, url: string, body: BodyInit, headers: Record<string, string>): Promise<Record<string, unknown>> {
+async function post(origin: string, url: string, body: URLSearchParams | Uint8Array, headers: Record<string, string>): Promise<Record<string, unknown>> {
   const reply = await fetch(`${origin}${url}`, { method: 'POST', body, headers });
   return (await reply.json()) as Record<string, unknown>;
 }

@@ -1,12 +1,11 @@
 // npm run backup -- FOLDER: a consistent copy of the running store (STORE_DB) and its receipts
 // (STORE_UPLOADS) into a new folder, with a manifest that `npm run restore` checks.
-import path from 'node:path';
 import { BackupError, backUp } from './backup.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { oneFolder, sqliteOnly } from './backup_args.ts';
 
 try {
-  const folder = path.resolve(oneFolder('backup'));
+  const folder = oneFolder('backup');
   const settings = loadSettings();
   sqliteOnly(settings, 'back it up');
   const manifest = await backUp(settings.dbPath, settings.uploadsDir, folder);

@@ -1,10 +1,10 @@
 // npm run import -- FILE: the shop's services and products (and cuts, packagings, cities) from a
 // JSON or CSV file into the store named by STORE_DATABASE_URL or STORE_DB; see the README.
-import path from 'node:path';
 import { ImportError, importCatalogue, readCatalogue } from './catalogue_import.ts';
 import { openDatabase, storeLabel } from './db/database.ts';
 import { loadSettings, storeLocation } from './settings.ts';
 import { exitOnKnownFailure } from './startup.ts';
+import { givenPath } from './backup_args.ts';
 
 const args = process.argv.slice(2);
 if (args.length !== 1 || args[0]!.startsWith('-')) {
@@ -15,7 +15,7 @@ if (args.length !== 1 || args[0]!.startsWith('-')) {
 try {
   const settings = loadSettings();
   // Every row is checked before the store is even opened.
-  const catalogue = readCatalogue(path.resolve(args[0]!), settings.publicDir);
+  const catalogue = readCatalogue(givenPath(args[0]!), settings.publicDir);
   const location = storeLocation(settings);
   const { db } = await openDatabase(location);
   try {

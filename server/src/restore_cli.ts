@@ -1,6 +1,5 @@
 // npm run restore -- FOLDER: checks a backup of `npm run backup` against its manifest, then puts it
 // into an empty store (STORE_DB) and an empty receipts folder (STORE_UPLOADS).
-import path from 'node:path';
 import { BackupError, restore } from './backup.ts';
 import { openDatabase } from './db/database.ts';
 import { loadSettings, SettingsError } from './settings.ts';
@@ -8,7 +7,7 @@ import { exitOnKnownFailure } from './startup.ts';
 import { oneFolder, sqliteOnly } from './backup_args.ts';
 
 try {
-  const folder = path.resolve(oneFolder('restore'));
+  const folder = oneFolder('restore');
   const settings = loadSettings();
   sqliteOnly(settings, 'restore it');
   const manifest = restore(folder, settings.dbPath, settings.uploadsDir);

@@ -59,7 +59,7 @@ test('a store started with STORE_SEED=none has no customer, bank account or prod
 for (const [width, height] of [
   [360, 640],
   [390, 844],
-]) {
+] as const) {
   test(`a signed-in customer downloads their data from the More page as one file (${width} x ${height})`, async () => {
     const phone = width === 360 ? '512340001' : '512340002';
     const { page, errors } = await phonePage(browser);

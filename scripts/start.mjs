@@ -5,7 +5,8 @@ import './node_version.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildWeb, root, webBuildIsStale } from './web_build.mjs';
+// Imported once the installation is known to be there (node_version.mjs): it needs the packages.
+const { buildWeb, root, webBuildIsStale } = await import('./web_build.mjs');
 
 if (webBuildIsStale()) {
   console.log('Building the web client (app/dist)...');

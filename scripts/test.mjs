@@ -4,7 +4,9 @@ import './node_version.mjs';
 import { spawnSync } from 'node:child_process';
 
 import { NO_POSTGRES, postgresBin, startThrowAwayCluster } from './postgres.mjs';
-import { root } from './web_build.mjs';
+
+// Imported once the installation is known to be there (node_version.mjs): it needs the packages.
+const { root } = await import('./web_build.mjs');
 
 const childEnv = (extra = {}) => ({ ...process.env, CI: process.env.CI ?? 'true', ...extra });
 

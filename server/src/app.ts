@@ -9,6 +9,7 @@ import { securityHeaders } from './headers.ts';
 import { COMPRESS_THRESHOLD_BYTES } from './http_cache.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
+import exportRoutes from './routes/export.ts';
 import informationRoutes from './routes/information.ts';
 import meRoutes from './routes/me.ts';
 import orderRoutes from './routes/orders.ts';
@@ -225,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codes: options.signInCodes,
   });
   await app.register(meRoutes, { prefix: '/api' });
+  await app.register(exportRoutes, { prefix: '/api', uploadsDir: options.uploadsDir });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api', orderLimit: options.orderLimit ?? DEFAULT_ORDER_LIMIT });
   await app.register(informationRoutes, { prefix: '/api' });

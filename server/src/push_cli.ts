@@ -58,7 +58,7 @@ interface Devices {
   removed?: unknown;
 }
 
-let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown; devices?: Devices } };
+let answer: { status?: unknown; msg?: unknown; data?: { topic?: unknown; subscribers?: unknown; shared?: unknown; devices?: Devices } };
 try {
   answer = (await reply.json()) as typeof answer;
 } catch {
@@ -66,7 +66,14 @@ try {
 }
 if (answer.status !== 200) fail(`the store service refused the message: ${String(answer.msg)}`);
 const count = Number(answer.data?.subscribers);
-process.stdout.write(`sent to ${count} ${count === 1 ? 'subscriber' : 'subscribers'} of "${String(answer.data?.topic)}"\n`);
+const subscribers = `${count} ${count === 1 ? 'subscriber' : 'subscribers'}`;
+// On PostgreSQL every process of the store hands the message to its own subscribers, and only
+// the one that took it answers, with its own count.
+process.stdout.write(
+  answer.data?.shared === true
+    ? `sent to "${String(answer.data?.topic)}" in every process of the store: ${subscribers} of the process at ${url.origin}, and those of the others\n`
+    : `sent to ${subscribers} of "${String(answer.data?.topic)}"\n`,
+);
 
 // Phones: only when the service has a push service set up, and once every device has its outcome.
 let devices = answer.data?.devices;

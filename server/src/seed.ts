@@ -9,6 +9,7 @@ import { ensurePackaging } from './db/packagings.ts';
 import { ensureProduct } from './db/products.ts';
 import { ensureQuestion } from './db/questions.ts';
 import { shopTime, type Store } from './db/schema.ts';
+import type { SeedSetting } from './settings.ts';
 import { ensureService } from './db/services.ts';
 import { ensureShopSettings } from './db/shop_settings.ts';
 import { ensureUser } from './db/users.ts';
@@ -101,11 +102,30 @@ export const seeders: Seeder[] = [
   },
 ];
 
-/** Adds the sample data that is missing; with reset, drops all data first. */
-export async function seedDatabase(db: Store, options: { reset?: boolean } = {}): Promise<void> {
+/**
+ * What a real shop starts with: the one settings row that the settings replies are made of, with
+ * nothing invented in it (no name, channels, policy or delivery fee); the shop fills it in.
+ */
+export const requiredSeeders: Seeder[] = [
+  {
+    name: 'shop settings',
+    async run(db) {
+      const stamp = shopTime();
+      const blank = { app_name: '', file: '', policy: '', my_way: '', facebook: '', whatsapp: '', instgram: '', twitter: '', gmail: '' };
+      await ensureShopSettings(db, { ...blank, fees: 0, created_at: stamp, updated_at: stamp });
+    },
+  },
+];
+
+/**
+ * Adds what is missing of the sample shop, or with "none" of the shop's required settings alone;
+ * with reset, drops all data first.
+ */
+export async function seedDatabase(db: Store, options: { reset?: boolean; seed?: SeedSetting } = {}): Promise<void> {
   if (options.reset) await rebuildSchema(db);
+  const chosen = (options.seed ?? 'sample') === 'sample' ? seeders : requiredSeeders;
   await db.transaction().execute(async (trx) => {
     await takeSeedLock(trx);
-    for (const seeder of seeders) await seeder.run(trx);
+    for (const seeder of chosen) await seeder.run(trx);
   });
 }

@@ -13,7 +13,7 @@ function urlHost(host: string): string {
 async function openStore() {
   const settings = loadSettings();
   const { db, created } = await openDatabase(storeLocation(settings));
-  if (created) await seedDatabase(db);
+  if (created) await seedDatabase(db, { seed: settings.seed });
   return { settings, db };
 }
 

@@ -40,6 +40,8 @@ export interface Settings {
   fcm: FcmSettings | undefined;
   /** iPhones' push service; unset, nothing is sent through APNs. */
   apns: ApnsSettings | undefined;
+  /** What a new store is filled with: the invented sample shop, or nothing but the shop's settings. */
+  seed: SeedSetting;
 }
 
 export interface FcmSettings {
@@ -56,6 +58,8 @@ export interface ApnsSettings {
   /** Host name with an optional ":port". */
   host: string;
 }
+
+export type SeedSetting = 'sample' | 'none';
 
 export type SignInCodeSetting = { mode: 'log' } | { mode: 'http'; url: string; key: string } | { mode: 'off' };
 
@@ -220,6 +224,43 @@ function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): stri
   return [...new Set(list)];
 }
 
+function seed(env: NodeJS.ProcessEnv): SeedSetting {
+  const value = (text(env, 'STORE_SEED') ?? 'sample').toLowerCase();
+  if (value !== 'sample' && value !== 'none') throw new SettingsError(`STORE_SEED must be sample or none, not "${value}"`);
+  return value;
+}
+
+/**
+ * The origin a picture address of the web build loads from, as a policy source; a tile address's
+ * "{s}" (a letter per server) becomes every subdomain.
+ */
+export function pictureOrigin(name: string, address: string): string {
+  const refused = new SettingsError(`${name} must be an https:// address, not "${address}"`);
+  const everySubdomain = address.includes('{s}.');
+  let url: URL;
+  try {
+    url = new URL(address.replace('{s}.', ''));
+  } catch {
+    throw refused;
+  }
+  const origin = `${url.protocol}//${everySubdomain ? '*.' : ''}${url.host}`.toLowerCase();
+  if (!imageOrigin.test(origin)) throw refused;
+  return origin;
+}
+
+/**
+ * The origins the page's policy lets pictures come from: STORE_WEB_IMAGE_ORIGINS, and the hosts of
+ * the web build's own picture settings when they are set in the service's environment too, so a
+ * map whose tiles come from elsewhere is not blocked without a word.
+ */
+function webImageOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = origins(env, 'STORE_WEB_IMAGE_ORIGINS', DEFAULT_WEB_IMAGE_ORIGINS);
+  const built = (['MAP_TILE_URL', 'ORDER_IMAGE_ORIGIN'] as const)
+    .filter((name) => text(env, name) !== undefined)
+    .map((name) => pictureOrigin(name, text(env, name)!));
+  return [...new Set([...listed, ...built])];
+}
+
 function isWithin(folder: string, parent: string): boolean {
   const relative = path.relative(parent, folder);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
@@ -271,13 +312,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel,
     adminKey,
     signInLimit,
-    webImageOrigins: origins(env, 'STORE_WEB_IMAGE_ORIGINS', DEFAULT_WEB_IMAGE_ORIGINS),
+    webImageOrigins: webImageOrigins(env),
     signInCode: signInCode(env),
     orderLimit: count(env, 'STORE_ORDER_LIMIT', DEFAULT_ORDER_LIMIT, 'orders'),
     uploadsMaxBytes: count(env, 'STORE_UPLOADS_MAX_BYTES', DEFAULT_UPLOADS_MAX_BYTES, 'bytes'),
     tokenDays: count(env, 'STORE_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 'days'),
     fcm: fcmSettings(env),
     apns: apnsSettings(env),
+    seed: seed(env),
   };
 }
 

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { eventually, fixture, json, type Fixture } from './helpers.ts';
-import { run } from './run.ts';
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { packageDir } from '../src/settings.ts';
+import { eventually, fixture, json, onPostgres, type Fixture } from './helpers.ts';
+import { finished, run } from './run.ts';
 import { openStream } from './streams.ts';
 
 const KEY = 'test-admin-key-0123456789';
@@ -39,7 +42,7 @@ describe('the topic stream', () => {
     const reply = json(await send(f, { title: 'عرض اليوم', body: 'لحم طازج' }));
     // No push service is set up here, so no phone is sent to and nothing is recorded.
     const devices = { id: null, state: 'done', sent: 0, failed: 0, removed: 0 };
-    assert.deepEqual(reply, { status: 200, msg: 'success', data: { topic: 'Velmora', subscribers: 2, devices } });
+    assert.deepEqual(reply, { status: 200, msg: 'success', data: { topic: 'Velmora', subscribers: 2, shared: onPostgres, devices } });
     const expected = `data: ${JSON.stringify({ notification: { title: 'عرض اليوم', body: 'لحم طازج' }, data: {} })}`;
     assert.equal(await first.nextMessage(), expected);
     assert.equal(await second.next(), ': subscribed');
@@ -161,12 +164,23 @@ describe('npm run push', () => {
   });
   after(() => f.close());
 
-  it('sends through the running service to the topic\'s subscribers', async () => {
+  it('sends through the running service to the topic\'s subscribers, run as `npm run push` at the repository root', async () => {
     const stream = await openStream(origin);
     await stream.next();
-    const result = await run('src/push_cli.ts', ['--title', 'عرض اليوم', '--body', 'لحم طازج'], { STORE_URL: origin, STORE_ADMIN_KEY: KEY });
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('STORE_')));
+    const child = spawn('npm', ['run', '--silent', 'push', '--', '--title', 'عرض اليوم', '--body', 'لحم طازج'], {
+      cwd: path.join(packageDir, '..'),
+      env: { ...env, STORE_URL: origin, STORE_ADMIN_KEY: KEY },
+    });
+    const result = await finished(child, 60_000);
     assert.equal(result.code, 0, result.stderr);
-    assert.equal(result.stdout, 'sent to 1 subscriber of "Velmora"\n');
+    // On PostgreSQL the other processes of the store count their own subscribers.
+    assert.equal(
+      result.stdout,
+      onPostgres
+        ? `sent to "Velmora" in every process of the store: 1 subscriber of the process at ${origin}, and those of the others\n`
+        : 'sent to 1 subscriber of "Velmora"\n',
+    );
     assert.equal(await stream.next(), `data: ${JSON.stringify({ notification: { title: 'عرض اليوم', body: 'لحم طازج' }, data: {} })}`);
     stream.close();
   });

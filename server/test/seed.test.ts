@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -7,8 +8,9 @@ import type { Store } from '../src/db/schema.ts';
 import { ensureUser } from '../src/db/users.ts';
 import { SEED_PHONES, seedDatabase } from '../src/seed.ts';
 import { SAMPLE_BANKS, SAMPLE_BRANCHES, SAMPLE_SERVICES } from '../src/seed_shop.ts';
+import { packageDir } from '../src/settings.ts';
 import { tempDir, testStore, type TestStore } from './helpers.ts';
-import { run } from './run.ts';
+import { finished, run } from './run.ts';
 
 const dir = tempDir();
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -95,6 +97,11 @@ describe('seedDatabase', () => {
   });
 });
 
+// The caller's own store settings must not reach a child that the test points at its own store.
+function ownSettingsLeftOut(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('STORE_')));
+}
+
 describe('npm run seed', () => {
   let store: TestStore;
   before(async () => {
@@ -117,6 +124,33 @@ describe('npm run seed', () => {
     assert.equal(result.code, 0, result.stderr);
     assert.equal(result.stdout, `reset and seeded ${storeLabel(store.location)}\n`);
     assert.deepEqual(await withStore(store.location, phones), [...SEED_PHONES].sort());
+  });
+
+  it('at the repository root, `npm run seed -- --reset` resets, and `--reset` that npm takes for itself is refused', async () => {
+    await withStore(store.location, (db) => ensureUser(db, '966501234567'));
+    const npm = (args: string[]) =>
+      finished(spawn('npm', ['run', 'seed', ...args], { cwd: path.join(packageDir, '..'), env: { ...ownSettingsLeftOut(), ...store.env } }), 60_000);
+    const refused = await npm(['--reset']);
+    assert.equal(refused.code, 2);
+    assert.match(refused.stderr, /npm took --reset for itself and nothing was reset; run `npm run seed -- --reset`/);
+    assert.ok((await withStore(store.location, phones)).includes('966501234567'));
+    const reset = await npm(['--', '--reset']);
+    assert.equal(reset.code, 0, reset.stderr);
+    assert.ok(reset.stdout.includes(`reset and seeded ${storeLabel(store.location)}\n`), reset.stdout);
+    assert.deepEqual(await withStore(store.location, phones), [...SEED_PHONES].sort());
+  });
+
+  it('with STORE_SEED=none, resets to a shop without customers, catalogue or bank accounts', async () => {
+    const result = await run('src/seed_cli.ts', ['--reset'], { ...store.env, STORE_SEED: 'none' });
+    assert.equal(result.code, 0, result.stderr);
+    await withStore(store.location, async (db) => {
+      for (const table of ['users', 'services', 'products', 'cuts', 'packagings', 'banks', 'branches', 'questions', 'cities'] as const) {
+        assert.deepEqual(await db.selectFrom(table).select('id').execute(), [], table);
+      }
+      const settings = await db.selectFrom('shop_settings').selectAll().execute();
+      assert.equal(settings.length, 1);
+      assert.equal(settings[0]!.fees, 0);
+    });
   });
 
   it('refuses an argument it does not know, touching nothing', async () => {

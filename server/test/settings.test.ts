@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       tokenDays: 90,
       fcm: undefined,
       apns: undefined,
+      seed: 'sample',
     });
   });
 
@@ -52,6 +53,7 @@ describe('loadSettings', () => {
       STORE_ORDER_LIMIT: '5',
       STORE_UPLOADS_MAX_BYTES: '1048576',
       STORE_TOKEN_DAYS: '7',
+      STORE_SEED: 'None',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -72,6 +74,7 @@ describe('loadSettings', () => {
       tokenDays: 7,
       fcm: undefined,
       apns: undefined,
+      seed: 'none',
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.
@@ -82,6 +85,18 @@ describe('loadSettings', () => {
     });
     assert.equal(loadSettings({ STORE_DB: ':memory:' }).dbPath, ':memory:');
     assert.deepEqual(loadSettings({ STORE_WEB_IMAGE_ORIGINS: 'none' }).webImageOrigins, []);
+  });
+
+  it("lets the page load pictures from the web build's own tile and picture hosts", () => {
+    const env = { MAP_TILE_URL: 'https://{s}.Tiles.example.net/{z}/{x}/{y}.png', ORDER_IMAGE_ORIGIN: 'https://pictures.example.com/' };
+    assert.deepEqual(loadSettings(env).webImageOrigins, ['https://tile.openstreetmap.org', 'https://*.tiles.example.net', 'https://pictures.example.com']);
+    assert.deepEqual(loadSettings({ ...env, STORE_WEB_IMAGE_ORIGINS: 'https://pictures.example.com' }).webImageOrigins, [
+      'https://pictures.example.com',
+      'https://*.tiles.example.net',
+    ]);
+    assert.deepEqual(loadSettings({ MAP_TILE_URL: 'http://127.0.0.1:9000/{z}/{x}/{y}.png', STORE_WEB_IMAGE_ORIGINS: 'none' }).webImageOrigins, [
+      'http://127.0.0.1:9000',
+    ]);
   });
 
   for (const env of [
@@ -115,6 +130,10 @@ describe('loadSettings', () => {
     { STORE_WEB_IMAGE_ORIGINS: 'https://pictures.example.com;script-src' },
     { STORE_WEB_IMAGE_ORIGINS: 'pictures.example.com' },
     { STORE_WEB_IMAGE_ORIGINS: 'javascript:alert(1)' },
+    { MAP_TILE_URL: 'tiles/{z}/{x}/{y}.png' },
+    { MAP_TILE_URL: "https://tiles.example.net;script-src 'unsafe-inline'/{z}" },
+    { ORDER_IMAGE_ORIGIN: 'javascript:alert(1)' },
+    { STORE_SEED: 'demo' },
     // Receipts in a served folder would be public.
     { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
     { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },

@@ -219,6 +219,22 @@ describe('signing out and deleting the account', () => {
     expect(model.userData?.data?.id).not.toBe(oldId);
   });
 
+  test("the data download is the customer's own, as one file named by its day; signed out, it asks for a sign-in", async () => {
+    const { model } = await signedIn('966511110005');
+    const screen = new FakeScreen();
+    const file = await model.exportMyData(screen);
+    expect(screen.said).toEqual([]);
+    expect(file?.name).toMatch(/^my-data-\d{4}-\d{2}-\d{2}\.json$/);
+    const data = JSON.parse(file?.text ?? '{}');
+    expect(data.account).toEqual([expect.objectContaining({ id: model.userData?.data?.id, phone: '966511110005' })]);
+    expect(data.orders).toEqual([]);
+
+    await model.logout();
+    const signedOutScreen = new FakeScreen();
+    expect(await model.exportMyData(signedOutScreen)).toBeUndefined();
+    expect(signedOutScreen.said).toEqual(['يرجى تسجيل الدخول أولا']);
+  });
+
   test.each([
     ['a service that does not know the route', (response: ServerResponse) => {
       response.writeHead(404, { 'content-type': 'application/json' });

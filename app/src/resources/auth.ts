@@ -128,6 +128,19 @@ export class Auth {
     return true;
   }
 
+  /**
+   * The signed-in customer's own data (orders, receipts, survey answers) as the name and text of
+   * one JSON file; nothing after a refusal has been shown over `screen`.
+   */
+  async exportMyData(this: BaseModel, screen: Screen): Promise<{ name: string; text: string } | undefined> {
+    const token = this.userData?.data?.apiToken ?? '';
+    const reply = Apis.applyPolicy(screen, await send({ method: 'GET', url: `${Apis.baseUrl}me/export`, headers: { Authorization: `Bearer ${token}` } }));
+    if (reply === undefined) return undefined;
+    const data = isJsonObject(reply.data) ? reply.data : {};
+    const day = typeof data.exported_at === 'string' ? data.exported_at.slice(0, 10) : '';
+    return { name: /^\d{4}-\d{2}-\d{2}$/.test(day) ? `my-data-${day}.json` : 'my-data.json', text: JSON.stringify(data, null, 2) };
+  }
+
   /** Signed out on the device: no user, an empty cart, nothing stored. */
   async forgetUser(this: BaseModel, preferences: Preferences): Promise<void> {
     this.userData = undefined;

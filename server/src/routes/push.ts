@@ -129,14 +129,15 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
     // Phones go through their push services, which may take a while for many devices: started
     // first, so that the browsers' streams do not wait for it, and waited for only so long.
     const phones = await options.devicePush.begin({ audience: 'topic', topic: parsed.topic, userId: null }, parsed.message);
-    // With several processes, the others' subscribers are theirs to count.
+    // With several processes, the others' subscribers are theirs to count: "shared" says the
+    // message went to them too, so the count is this process's alone.
     const subscribers = await options.send(parsed.topic, parsed.message);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const soFar = new Promise<SendOutcome | undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), options.deviceWaitMs ?? DEVICE_WAIT_MS)));
     const outcome = (await Promise.race([phones.outcome, soFar])) ?? (phones.id === null ? undefined : await options.devicePush.find(phones.id));
     clearTimeout(timer);
     const devices = devicesReply(outcome ?? { id: phones.id, state: 'sending', sent: 0, failed: 0, removed: 0 });
-    return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers, devices });
+    return envelope(SERVICE.ok, 'success', { topic: parsed.topic, subscribers, shared: app.storeEvents !== undefined, devices });
   });
 
   // A send's numbers, for a send that was still going when its reply went out.

@@ -64,6 +64,7 @@ test('the loading dots show until the text arrives; the text shows whole, scroll
 
 test.each<[string, Answer, string, number, boolean]>([
   ['settings without the text', async () => reply({ settings: { my_way: null } }), 'لا توجد بيانات', 18, false],
+  ["a new shop's blank text", async () => reply({ settings: { my_way: '' } }), 'لا توجد بيانات', 18, false],
   ['a refusal the request layer has shown', async () => undefined, 'لا توجد بيانات', 12, true],
   ['a reply without settings', async () => reply({}), 'لا توجد بيانات', 12, true],
   ['a reply without data', async () => reply(), 'لا توجد بيانات', 12, true],

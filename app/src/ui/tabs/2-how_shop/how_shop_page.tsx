@@ -52,12 +52,17 @@ export function HowShopPage() {
   );
 }
 
+// A shop that has not written its text yet (a new store) keeps it blank.
+function textOrNoData(text: string | undefined): string {
+  return text === undefined || text.trim() === '' ? NO_DATA : text;
+}
+
 /** The text as the shop wrote it, paragraphs and all, read from the right. */
 function MyWay({ reply }: { reply: SettingsModel }) {
   // Reachable by the keyboard, so that a long text can be scrolled without a pointer.
   return (
     <ScrollView contentContainerStyle={styles.text} tabIndex={0}>
-      <TextD text={reply.data?.settings?.myWay ?? NO_DATA} fontFamily="thin" size={18} color={ColorsD.grey} style={styles.paragraphs} />
+      <TextD text={textOrNoData(reply.data?.settings?.myWay)} fontFamily="thin" size={18} color={ColorsD.grey} style={styles.paragraphs} />
     </ScrollView>
   );
 }

@@ -10,7 +10,22 @@ import { CodeRefused, CodeSent } from '../../../resources/auth';
 import { TransportError } from '../../../utilities/http';
 import { AlertDialogs } from '../../../utilities/shared_elements/alert_dialogs';
 import { DELETE_ACCOUNT_TEXT } from './delete_account_dialog';
-import { ACCOUNT_DELETED, moreState, MoreInfo, NOTIFICATIONS_BLOCKED, NOTIFICATIONS_ON, NOTIFICATIONS_UNAVAILABLE } from './more_info';
+import { saveJsonFile } from '../../../platform/save_file';
+import {
+  ACCOUNT_DELETED,
+  DATA_DOWNLOADED,
+  DATA_NOT_SAVED,
+  DATA_SAVED,
+  DOWNLOAD_DATA,
+  moreState,
+  MoreInfo,
+  NOTIFICATIONS_BLOCKED,
+  NOTIFICATIONS_ON,
+  NOTIFICATIONS_UNAVAILABLE,
+} from './more_info';
+
+jest.mock('../../../platform/save_file', () => ({ saveJsonFile: jest.fn() }));
+const mockSave = jest.mocked(saveJsonFile);
 
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({
@@ -291,9 +306,9 @@ describe('page phone dialog', () => {
 describe('account deletion', () => {
   const signedIn = () => openPage({ userData: JSON.stringify(USER.toJson()), products: '[]' });
 
-  test('offered only when signed in, below the logout button', async () => {
+  test('offered only when signed in, below the logout button and the data download', async () => {
     await signedIn();
-    expect(controls().slice(-3)).toEqual(['الإشعارات', 'تسجيل الخروج', 'حذف الحساب']);
+    expect(controls().slice(-4)).toEqual(['الإشعارات', 'تسجيل الخروج', DOWNLOAD_DATA, 'حذف الحساب']);
   });
 
   test('asks first, saying what goes and what stays; "الرجوع" deletes nothing', async () => {
@@ -345,6 +360,53 @@ describe('account deletion', () => {
     expect(screen.queryByText(ACCOUNT_DELETED)).toBeNull();
     expect(model.isAuth).toBe(true);
     expect(screen.getByLabelText('تسجيل الخروج')).toBeOnTheScreen();
+  });
+});
+
+describe('data download', () => {
+  const signedIn = () => openPage({ userData: JSON.stringify(USER.toJson()), products: '[]' });
+  const FILE = { name: 'my-data-2026-12-01.json', text: '{"account":[]}' };
+
+  test.each([
+    ['downloaded', DATA_DOWNLOADED],
+    ['saved', DATA_SAVED],
+    ['shared', undefined],
+  ] as const)('the file goes to the platform (%s): busy while it comes, a second tap ignored; the share sheet says itself', async (outcome, message) => {
+    const { model } = await signedIn();
+    const reply = deferred<typeof FILE | undefined>();
+    const exported = jest.spyOn(model, 'exportMyData').mockReturnValue(reply.promise);
+    mockSave.mockResolvedValue(outcome);
+    await press(DOWNLOAD_DATA);
+    expect(screen.getByLabelText(DOWNLOAD_DATA)).toBeBusy();
+    await press(DOWNLOAD_DATA);
+    expect(exported).toHaveBeenCalledTimes(1);
+    await act(async () => reply.resolve(FILE));
+    expect(mockSave).toHaveBeenCalledWith(FILE.name, FILE.text);
+    if (message === undefined) expect(screen.queryByRole('alert')).toBeNull();
+    else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await dismiss();
+    }
+    expect(screen.getByLabelText(DOWNLOAD_DATA)).not.toBeBusy();
+  });
+
+  test.each([
+    ['refused by the service (already shown by the request)', () => Promise.resolve(undefined), undefined, undefined],
+    ['lost on the way', () => Promise.reject(new TransportError('no connection')), undefined, 'تعذر الإتصال'],
+    ['not saved on the device', () => Promise.resolve(FILE), new Error('no room'), DATA_NOT_SAVED],
+  ])('%s: says why, and the entry can be tapped again', async (_case, exported, saveError, message) => {
+    const { model } = await signedIn();
+    jest.spyOn(model, 'exportMyData').mockImplementation(exported);
+    if (saveError) mockSave.mockRejectedValue(saveError);
+    await press(DOWNLOAD_DATA);
+    if (saveError === undefined) expect(mockSave).not.toHaveBeenCalled();
+    if (message === undefined) expect(screen.queryByRole('alert')).toBeNull();
+    else {
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      await dismiss();
+    }
+    expect(screen.getByLabelText(DOWNLOAD_DATA)).not.toBeBusy();
+    expect(model.isAuth).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { QuestionModel } from '../../../model/question_model';
 import type { UserModel } from '../../../model/user_mode';
 import { localNotifications } from '../../../platform/notifications';
+import { saveJsonFile } from '../../../platform/save_file';
 import { NoQuestionError } from '../../../resources/app_info';
 import { CodeSent } from '../../../resources/auth';
 import { baseModel } from '../../../resources/base_model';
@@ -33,6 +34,10 @@ export const NOTIFICATIONS = 'الإشعارات';
 export const NOTIFICATIONS_ON = 'الإشعارات مفعلة';
 export const NOTIFICATIONS_BLOCKED = 'الإشعارات موقوفة لهذا التطبيق، يمكنك تفعيلها من إعدادات الجهاز';
 export const NOTIFICATIONS_UNAVAILABLE = 'الإشعارات غير متاحة على هذا الجهاز';
+export const DOWNLOAD_DATA = 'تنزيل بياناتي';
+export const DATA_DOWNLOADED = 'تم تنزيل ملف بياناتك';
+export const DATA_SAVED = 'تم حفظ ملف بياناتك';
+export const DATA_NOT_SAVED = 'تعذر حفظ ملف بياناتك، حاول مرة أخرى';
 
 /**
  * Fetches started from the question and policy entries. They outlive the page: a page made while
@@ -47,7 +52,10 @@ function setMoreState(change: Partial<typeof moreState>): void {
   for (const listener of [...moreStateListeners]) listener();
 }
 
-/** The More tab: contact, bank accounts, the survey question, the usage policy, login and logout. */
+/**
+ * The More tab: contact, bank accounts, the survey question, the usage policy, login and logout;
+ * signed in, the download of one's data and the account's deletion.
+ */
 export function MoreInfo() {
   const screen = useScreen();
   // The tab shell is a screen of the stack, so its pages can push onto it.
@@ -64,6 +72,8 @@ export function MoreInfo() {
   const [deleteOpen, setDeleteOpen] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const deletingNow = useRef(false);
+  const [exporting, setExporting] = useState(false);
+  const exportingNow = useRef(false);
   // The code the service sent to the number typed in the page's dialog, while it asks for it.
   const [codeSent, setCodeSent] = useState<CodeSent | undefined>(undefined);
 
@@ -148,6 +158,27 @@ export function MoreInfo() {
     else if (message !== undefined) void AlertDialogs.failed(screen, message);
   };
 
+  // The customer's data as one file: downloaded in a browser, handed to the share sheet (or a
+  // folder) on a phone. The sheet itself says it worked; a download or a save is said here.
+  const downloadData = async () => {
+    if (exportingNow.current) return;
+    exportingNow.current = true;
+    setExporting(true);
+    let outcome: Awaited<ReturnType<typeof saveJsonFile>> | undefined;
+    let message: string | undefined;
+    try {
+      const file = await baseModel.exportMyData(screen);
+      if (file !== undefined) outcome = await saveJsonFile(file.name, file.text);
+    } catch (error) {
+      message = error instanceof TransportError ? CONNECTION_FAILED : DATA_NOT_SAVED;
+    }
+    exportingNow.current = false;
+    setExporting(false);
+    if (outcome === 'downloaded') void AlertDialogs.success(screen, DATA_DOWNLOADED);
+    else if (outcome === 'saved') void AlertDialogs.success(screen, DATA_SAVED);
+    else if (message !== undefined) void AlertDialogs.failed(screen, message);
+  };
+
   const setLoggingIn = (value: boolean) => {
     loggingIn.current = value;
     setLoggingInShown(value);
@@ -213,6 +244,7 @@ export function MoreInfo() {
           accessibilityLabel={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'}
           child={<TextD text={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'} fontFamily="thin" size={18} color={ColorsD.white} />}
         />
+        {signedIn ? <Entry label={DOWNLOAD_DATA} loading={exporting} onTap={() => void downloadData()} /> : null}
         {signedIn ? <Entry label={DELETE_ACCOUNT} onTap={() => setDeleteOpen(true)} /> : null}
       </ScrollView>
       {question === undefined ? null : (

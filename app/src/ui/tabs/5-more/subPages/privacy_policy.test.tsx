@@ -17,6 +17,7 @@ async function openPage(policy: string | undefined) {
 test.each([
   ['no text', undefined],
   ['the text "null"', 'null'],
+  ["a new shop's blank text", ' \n '],
 ])('%s shows that there is no data', async (_case, policy) => {
   await openPage(policy);
   expect(screen.getByText('سياسة الإستخدام')).toBeOnTheScreen();

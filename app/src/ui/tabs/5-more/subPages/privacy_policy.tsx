@@ -17,8 +17,8 @@ export function PrivacyPolicy({ route, navigation }: NativeStackScreenProps<Root
     if (fromAddress) navigation.replace('tabs', { tab: 'more' });
   }, [fromAddress, navigation]);
   const policy = route.params?.policy;
-  // A policy missing from the reply arrives as nothing or as the text "null".
-  const text = policy === undefined || policy === 'null' ? NO_DATA : policy;
+  // A policy missing from the reply arrives as nothing or as the text "null"; a new shop's is blank.
+  const text = policy === undefined || policy === 'null' || policy.trim() === '' ? NO_DATA : policy;
   return (
     <View style={styles.page}>
       <AppBar back caption="سياسة الإستخدام" captionSize={18} />

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { apnsService } from '../src/apns.ts';
 import { DevicePush, type DevicePushOptions } from '../src/device_push.ts';
 import { loadSettings } from '../src/settings.ts';
-import { eventually, fixture, json, postForm, tempDir, testClock, type Fixture } from './helpers.ts';
+import { eventually, fixture, json, onPostgres, postForm, tempDir, testClock, type Fixture } from './helpers.ts';
 import {
   androidToken,
   apnsError,
@@ -132,7 +132,7 @@ describe('sending to phones', () => {
 
     const reply = json(await sendToTopic(s.f.app));
     const devices = (reply.data as { devices: { id: number } }).devices;
-    assert.deepEqual(reply.data, { topic: 'Velmora', subscribers: 0, devices: { id: devices.id, state: 'done', sent: 4, failed: 0, removed: 0 } });
+    assert.deepEqual(reply.data, { topic: 'Velmora', subscribers: 0, shared: onPostgres, devices: { id: devices.id, state: 'done', sent: 4, failed: 0, removed: 0 } });
 
     assert.equal(s.fcm.messages.length, 1);
     assert.deepEqual(s.fcm.messages[0]!.message, {

@@ -74,7 +74,8 @@ describe('npm run push with phones set up', () => {
   it('reports what the phones got, through push services whose certificates come from NODE_EXTRA_CA_CERTS', async () => {
     const result = await run('src/push_cli.ts', ['--title', 'عرض اليوم', '--body', 'لحم طازج'], { STORE_URL: trusted!.url, STORE_ADMIN_KEY: ADMIN_KEY });
     assert.equal(result.code, 0, result.stderr);
-    assert.match(result.stdout, /^sent to 0 subscribers of "Velmora"\nphones: 2 sent, 0 failed, 0 removed \(send \d+\)\n$/);
+    // On PostgreSQL the other processes' subscribers are theirs to count.
+    assert.match(result.stdout, /^sent to (0 subscribers of "Velmora"|"Velmora" in every process of the store: 0 subscribers of .*)\nphones: 2 sent, 0 failed, 0 removed \(send \d+\)\n$/);
     assert.deepEqual(services.fcm.messages.map(({ target }) => target), ['topic:Velmora']);
     assert.deepEqual(services.apns.requests.map(({ deviceToken }) => deviceToken), [iosToken(1)]);
   });

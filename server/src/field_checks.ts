@@ -96,9 +96,11 @@ const HOST = /^([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}(:[0-9]{1,5})?$/i;
 export function checkChannel(kind: ChannelKind, input: unknown): Checked<string> {
   if (!isStorableText(input) || input.trim() === '') return { reason: 'الحقل مطلوب' };
   const value = input.trim();
-  if (/[\s<>"]/.test(value) || value.length > 300) return { reason: 'الرابط غير صالح' };
+  if (value.length > 300) return { reason: 'الرابط أطول من المسموح' };
+  const spaced = /[\s<>"]/.test(value);
   switch (kind) {
     case 'web': {
+      if (spaced) return { reason: 'الرابط غير صالح' };
       const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(value)?.[1]?.toLowerCase();
       if (scheme !== undefined && scheme !== 'https') return { reason: 'الرابط يبدأ بـ https://' };
       const address = scheme === undefined ? `https://${value}` : value;
@@ -118,7 +120,7 @@ export function checkChannel(kind: ChannelKind, input: unknown): Checked<string>
       return { value: digits };
     }
     case 'mail':
-      return EMAIL.test(value) ? { value } : { reason: 'البريد الإلكتروني غير صالح' };
+      return !spaced && EMAIL.test(value) ? { value } : { reason: 'البريد الإلكتروني غير صالح' };
   }
 }
 

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Invoice } from '../../../model/invoice_model';
@@ -19,6 +19,7 @@ import { useFetch } from '../../../utilities/use_fetch';
 import type { RootStackParamList } from '../../routes';
 
 const RIYAL = ' ريال سعودى';
+const LIST_SIDE = 20;
 export const INVOICE_TITLE = 'فاتورة ضريبية مبسطة';
 export const SHARE_INVOICE = 'مشاركة الفاتورة';
 export const INVOICE_COPIED = 'تم نسخ الفاتورة، يمكنك لصقها وإرسالها';
@@ -58,10 +59,11 @@ export function invoiceLines(invoice: Invoice): string[] {
     invoice.sellerName ?? '',
     `الرقم الضريبي: ${invoice.vatNumber ?? ''}`,
     `رقم الفاتورة: ${invoice.number ?? ''}`,
-    `التاريخ: ${invoice.createdAt ?? ''}`,
+    // The day and the time apart, so each keeps its order inside the Arabic line.
+    `التاريخ: ${(invoice.createdAt ?? '').replace(' ', ' الساعة ')}`,
     ...(invoice.items ?? []).flatMap((item) => [
       `${item.name ?? ''} × ${item.qty ?? ''}: ${item.total ?? ''}${RIYAL}`,
-      ...(item.discount ? [`  الخصم: ${item.discount}${RIYAL}`] : []),
+      ...(item.discount ? [`خصم المنتج: ${item.discount}${RIYAL}`] : []),
     ]),
     `المجموع: ${invoice.subtotal ?? 0}${RIYAL}`,
     ...(invoice.discount ? [`الخصم: ${invoice.discount}${RIYAL}`] : []),
@@ -76,6 +78,7 @@ export function invoiceLines(invoice: Invoice): string[] {
 function InvoiceView({ invoice }: { invoice: Invoice }) {
   const screen = useScreen();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
   const _share = () => {
     shareText(invoiceLines(invoice).join('\n')).then(
       (outcome) => {
@@ -107,6 +110,7 @@ function InvoiceView({ invoice }: { invoice: Invoice }) {
       </View>
       <ClippedButton
         color={ColorsD.redDefault}
+        width={width - 2 * LIST_SIDE - 2 * 16}
         onTap={_share}
         accessibilityLabel={SHARE_INVOICE}
         child={<TextD text={SHARE_INVOICE} fontFamily="thin" size={16} color={ColorsD.white} />}
@@ -118,7 +122,7 @@ function InvoiceView({ invoice }: { invoice: Invoice }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingHorizontal: 20, paddingTop: 12 },
+  list: { paddingHorizontal: LIST_SIDE, paddingTop: 12 },
   card: {
     alignItems: 'flex-end',
     backgroundColor: ColorsD.white,

@@ -153,7 +153,11 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
       let outcome: DiscountCheck | undefined;
       if (check !== undefined && check.code === discount.trim()) {
         check.start();
-        outcome = check.outcome ?? (await Promise.race([check.pending, new Promise<undefined>((resolve) => setTimeout(resolve, PURCHASE_WAIT_MS))]));
+        let wake: (value: undefined) => void = () => undefined;
+        const late = new Promise<undefined>((resolve) => (wake = resolve));
+        const timer = setTimeout(() => wake(undefined), PURCHASE_WAIT_MS);
+        outcome = check.outcome ?? (await Promise.race([check.pending, late]));
+        clearTimeout(timer);
       }
       if (outcome?.applies) entry[DISCOUNT_KEY] = { kind: outcome.kind, value: outcome.value };
       appendToCart(model, preferences, entry);

@@ -11,14 +11,15 @@ import { decodeRuns } from './decode.ts';
 import { load } from './load.ts';
 import { firstAndRepeatVisit, firstVisit } from './phone.ts';
 import { PHONES, phonesRun } from './phones.ts';
+import { reportRow } from './reports.ts';
 import { type Row, summarise, table } from './stats.ts';
 import { startStaticServer } from './static_server.ts';
 import { ROOT, seedBenchStore, startStore } from './store.ts';
 
 const quick = process.argv.includes('--quick');
 const settings = quick
-  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000 }
-  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000 };
+  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000, reportOrders: 6_000 }
+  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000, reportOrders: 100_000 };
 const CONNECTIONS = 50;
 const CPU_SLOWDOWN = 4;
 const BIG = 'قسم كبير';
@@ -216,6 +217,8 @@ async function main(): Promise<void> {
     goal: { kind: 'at most', ratio: 1.5 },
     extra: [{ label: `all ${PHONES.toLocaleString('en-US')} sent (${phones.sent})`, held: phones.sent === PHONES }],
   });
+  step(`the sales report of a month in a store of ${settings.reportOrders.toLocaleString('en-US')} orders, and of the month alone`);
+  rows.push(await reportRow(work, settings.reportOrders, settings.runs));
 }
 
 function report(): string {
@@ -240,7 +243,8 @@ function report(): string {
     '`JSON.parse` of the same text for decoding; a 20-product service and a 3-item cart for the pages;',
     'the same reply bytes served as a static file by the same service for the store; the same GET with nothing being',
     'sent for the latency while a message goes to 2,000 phones (through local FCM and APNs stand-ins over TLS, APNs',
-    'answering each request after 20 ms).',
+    'answering each request after 20 ms);',
+    'for the sales report, the same month\'s report in a store that holds only that month\'s orders.',
     '',
   ].join('\n');
 }

@@ -160,3 +160,25 @@ test('an item without a product shows only its order number and its total', asyn
   expect(screen.queryByText(/^الخدمة:|^السعر: |^الكمية: /)).toBeNull();
   expect(totalBox(75)).toBeOnTheScreen();
 });
+
+test('the order view takes each item\'s discount off the total and opens each order\'s invoice once', async () => {
+  const model = await withServices(SERVICES);
+  jest.spyOn(model, 'getCart').mockResolvedValue(
+    reply([
+      { id: 7, qty: 1, total_price: 200, discount: 20, invoice: true, product: product('نعيمي', 2) },
+      { id: 7, qty: 3, total_price: 300, discount: 30, invoice: true, product: product('سواكني', 9) },
+      { id: 5, qty: 2, total_price: 100, invoice: true, product: product('حري', 1) },
+    ]),
+  );
+  mockNavigation.push.mockClear();
+  await open(model, '');
+  expect(totalBox(600 - 50)).toBeOnTheScreen();
+  expect(screen.getByText('الخصم: 20 ريال سعودى')).toBeOnTheScreen();
+  expect(screen.getByText('الخصم: 30 ريال سعودى')).toBeOnTheScreen();
+  expect(screen.getAllByRole('button', { name: /^الفاتورة الضريبية للطلب/ }).map((button) => button.props.accessibilityLabel)).toEqual([
+    'الفاتورة الضريبية للطلب 7',
+    'الفاتورة الضريبية للطلب 5',
+  ]);
+  await act(async () => fireEvent.press(screen.getByLabelText('الفاتورة الضريبية للطلب 5')));
+  expect(mockNavigation.push).toHaveBeenCalledWith('invoice', { orderId: '5' });
+});

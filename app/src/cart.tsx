@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Services } from './model/allProducts_model';
 import type { CartModel, Orders } from './model/cart_mode';
 import { baseModel } from './resources/base_model';
-import type { RootStackParamList } from './ui/routes';
+import { type RootStackParamList, useAppNavigation } from './ui/routes';
 import { storeCatalogue } from './ui/tabs/1-main_page/stored_catalogue';
 import { Apis } from './utilities/apis';
 import { argb, ColorsD } from './utilities/colors';
@@ -117,9 +117,10 @@ function _pickOrder(items: Orders[], code: string): Orders[] {
   return matching;
 }
 
+/** What the items cost: their total prices less each item's share of its order's discount. */
 function _sum(items: Orders[]): number {
   let sum = 0;
-  for (const item of items) sum += item.totalPrice ?? 0;
+  for (const item of items) sum += (item.totalPrice ?? 0) - (item.discount ?? 0);
   return sum;
 }
 
@@ -135,7 +136,7 @@ function _buildItems(items: Orders[], { services, footer, bottomInset }: CardSet
     <FlatList
       data={items}
       keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => <OrderCard item={item} services={services} />}
+      renderItem={({ item, index }) => <OrderCard item={item} services={services} firstOfOrder={index === 0 || items[index - 1]?.id !== item.id} />}
       ListFooterComponent={footer}
       contentContainerStyle={[styles.list, { paddingBottom: 12 + bottomInset }]}
     />
@@ -146,8 +147,9 @@ function _buildItems(items: Orders[], { services, footer, bottomInset }: CardSet
  * A card as wide as the list: at the sizes of its price lines a narrower card breaks each amount
  * away from its currency.
  */
-function OrderCard({ item, services }: { item: Orders; services: Services[] | undefined }) {
+function OrderCard({ item, services, firstOfOrder }: { item: Orders; services: Services[] | undefined; firstOfOrder: boolean }) {
   const { product } = item;
+  const navigation = useAppNavigation();
   return (
     <View style={styles.card}>
       {product === undefined ? null : (
@@ -167,6 +169,18 @@ function OrderCard({ item, services }: { item: Orders; services: Services[] | un
         </>
       )}
       <PriceLine text={'السعر الكلى ' + (item.totalPrice ?? 0) + ' ريال سعودى'} />
+      {item.discount ? <PriceLine text={'الخصم: ' + item.discount + ' ريال سعودى'} /> : null}
+      {/* One way to the invoice per order, on its first card. */}
+      {item.invoice && firstOfOrder && item.id !== undefined ? (
+        <Pressable
+          onPress={() => navigation.push('invoice', { orderId: String(item.id) })}
+          accessibilityRole="button"
+          accessibilityLabel={`الفاتورة الضريبية للطلب ${item.id}`}
+          style={styles.invoice}
+        >
+          <TextD text="الفاتورة الضريبية" fontFamily="thin" size={16} color={ColorsD.redDefault} />
+        </Pressable>
+      ) : null}
       <View style={styles.gap} />
     </View>
   );
@@ -222,4 +236,5 @@ const styles = StyleSheet.create({
   line: { marginTop: 12, paddingHorizontal: 8, maxWidth: '100%' },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey, marginTop: 12 },
   gap: { height: 12 },
+  invoice: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44, marginTop: 4, paddingHorizontal: 8 },
 });

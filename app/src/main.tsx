@@ -26,6 +26,7 @@ import type { RootStackParamList } from './ui/routes';
 import { ProductsPage } from './ui/tabs/1-main_page/products_page';
 import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
 import { DonePayment } from './ui/tabs/1-main_page/subPages/done_payment';
+import { InvoicePage } from './ui/tabs/3-my_order/invoice_page';
 import { ProductDetails } from './ui/tabs/1-main_page/subPages/product_details';
 import { RequestOrder } from './ui/tabs/1-main_page/subPages/request_order';
 import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_check';
@@ -155,6 +156,7 @@ export function MyApp({ push, ready }: MyAppProps) {
               <Stack.Screen name="confirmPayment" component={ConfirmPayment} />
               <Stack.Screen name="donePayment" component={DonePayment} options={{ gestureEnabled: false }} />
               <Stack.Screen name="orderView" component={ShoppingCart} />
+              <Stack.Screen name="invoice" component={InvoicePage} />
               <Stack.Screen name="bankAccounts" component={BankAccounts} />
               <Stack.Screen name="contactUs" component={ContactUsPage} />
               <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />

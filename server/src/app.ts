@@ -36,6 +36,8 @@ import {
   type SignInLimit,
 } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
+import discountRoutes from './routes/discounts.ts';
+import invoiceRoutes from './routes/invoices.ts';
 
 export interface AppOptions {
   /** An open, migrated store; the caller owns it and closes it after the app. */
@@ -247,6 +249,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
     streamsMax: options.pushStreamsMax ?? 1000,
   });
+  await app.register(discountRoutes, { prefix: '/api' });
+  await app.register(invoiceRoutes, { prefix: '/api' });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
 
   return app;

@@ -32,6 +32,7 @@ export interface Section {
 export const SECTIONS: Section[] = [
   { name: 'account', table: 'users', where: { column: 'id', customer: true } },
   { name: 'signed_in_devices', table: 'api_tokens', where: { column: 'user_id', customer: true }, omit: ['token_hash'] },
+  { name: 'push_devices', table: 'device_tokens', where: { column: 'user_id', customer: true } },
   { name: 'orders', table: 'orders', where: { column: 'user_id', customer: true } },
   { name: 'order_items', table: 'order_items', where: { column: 'order_id', in: 'orders', from: 'id' } },
   { name: 'products_ordered', table: 'products', where: { column: 'id', in: 'order_items', from: 'product_id' } },

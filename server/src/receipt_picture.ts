@@ -39,12 +39,20 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
 
 /** The receipt in `file`, decoded and encoded anew; fails with NotAPicture when it cannot be decoded. */
 export async function cleanPicture(file: string, detected: PictureType): Promise<{ data: Buffer; extension: string }> {
+  return encodePicture(file, detected, MAX_SIDE);
+}
+
+/**
+ * Any picture the shop keeps, drawn again from its decoded pixels: turned upright, at most `maxSide`
+ * pixels on its longer side, without metadata. Fails with NotAPicture when it cannot be decoded.
+ */
+export async function encodePicture(input: string | Buffer, detected: PictureType, maxSide: number): Promise<{ data: Buffer; extension: string }> {
   const target = formats[detected.extension] ?? formats.jpg!;
   return inTurn(async () => {
     try {
-      const data = await sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      const data = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
         .rotate()
-        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
         .toFormat(target.format, { quality: 90 })
         .toBuffer();
       return { data, extension: target.extension };

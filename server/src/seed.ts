@@ -4,6 +4,7 @@ import { ensureBranch } from './db/branches.ts';
 import { ensureCity } from './db/cities.ts';
 import { ensureContact } from './db/contacts.ts';
 import { ensureCut } from './db/cuts.ts';
+import { ensureDiscount } from './db/discounts.ts';
 import { rebuildSchema, takeSeedLock } from './db/database.ts';
 import { ensurePackaging } from './db/packagings.ts';
 import { ensureProduct } from './db/products.ts';
@@ -20,6 +21,7 @@ import {
   SAMPLE_CITIES,
   SAMPLE_CONTACTS,
   SAMPLE_CUTS,
+  SAMPLE_DISCOUNT,
   SAMPLE_PACKAGINGS,
   SAMPLE_QUESTION,
   SAMPLE_SERVICES,
@@ -91,6 +93,16 @@ export const seeders: Seeder[] = [
       const stamp = shopTime();
       for (const bank of SAMPLE_BANKS) await ensureBank(db, { ...bank, created_at: stamp, updated_at: stamp });
       for (const branch of SAMPLE_BRANCHES) await ensureBranch(db, { ...branch, created_at: stamp, updated_at: stamp });
+    },
+  },
+  {
+    name: 'discount codes',
+    async run(db) {
+      const { product: name, ...terms } = SAMPLE_DISCOUNT;
+      const product = await db.selectFrom('products').select('id').where('name', '=', name).orderBy('id').executeTakeFirst();
+      if (!product) return;
+      const fields = { ...terms, starts_at: null, ends_at: null, max_uses: null, product_ids: [product.id] };
+      await ensureDiscount(db, fields, shopTime());
     },
   },
   {

@@ -120,7 +120,7 @@ export const SAMPLE_PACKAGINGS = ['أكياس', 'صحون فلين', 'كرتون
 export const SAMPLE_ADS = [
   'ذبائح طازجة كل يوم، تُذبح وتُقطَّع على طلبك وتصلك إلى باب البيت',
   'اطلب قبل الساعة الثانية عشرة ظهراً يصلك طلبك في اليوم نفسه',
-  'خصم 10% على النعيمي الوسط طوال هذا الأسبوع',
+  'خصم 10% على النعيمي الوسط طوال هذا الأسبوع بكود الخصم 1010',
 ];
 
 export const SAMPLE_CITIES = ['الرياض', 'جدة', 'مكة المكرمة', 'المدينة المنورة', 'الدمام', 'الخبر', 'بريدة', 'الطائف'];
@@ -159,7 +159,17 @@ export const SAMPLE_SETTINGS = {
   twitter: 'https://twitter.com/wasm_butchery_example',
   gmail: 'wasm.butchery@example.com',
   fees: 25,
+  // An invented number of the right form, so the sample shop shows its tax invoices.
+  seller_name: 'شركة ملحمة الوسم للتجارة',
+  vat_number: '310987654300003',
+  vat_rate: 15,
 };
+
+/**
+ * The code the ad band promises: 10% off the medium Naimi. Digits only, since the product page's
+ * field is typed on a number pad on phones; no end date, so the sample shop keeps its promise.
+ */
+export const SAMPLE_DISCOUNT = { code: '1010', kind: 'percent' as const, value: 10, product: 'نعيمي وسط' };
 
 // Invented banks with logos of our own (drawn in pictures/). Each IBAN is well formed, ends in its
 // account number and has check digits that pass, so anything that validates an IBAN accepts it.

@@ -62,6 +62,10 @@ describe('GET /api/me/export', () => {
     await post(alice, '/api/storequestion', { reply: 'جواب أليس', question_id: String(question) });
     await post(bob, '/api/storequestion', { reply: 'جواب بوب', question_id: String(question) });
 
+    for (const [user, token] of [[alice, 'alice-phone-push-token'], [bob, 'bob-phone-push-token']] as const) {
+      assert.equal(json(await post(user, '/api/me/push-token', { token, platform: 'android' })).status, 200);
+    }
+
     const res = await download(alice);
     assert.equal(res.statusCode, 200);
     assert.match(String(res.headers['content-disposition']), /^attachment; filename="my-data-\d{4}-\d{2}-\d{2}\.json"$/);
@@ -72,6 +76,7 @@ describe('GET /api/me/export', () => {
     const data = body.data as Record<string, Json[]>;
     assert.deepEqual(data.account!.map((row) => [row.id, row.phone]), [[alice.id, '966512345678']]);
     assert.deepEqual(data.orders!.map((row) => [row.id, row.name]), [[aliceOrder, 'أليس']]);
+    assert.deepEqual(data.push_devices!.map((row) => [row.token, row.platform]), [['alice-phone-push-token', 'android']]);
     assert.deepEqual(data.order_items!.map((row) => [row.order_id, row.qty, row.notes]), [[aliceOrder, 2, 'أليس']]);
     assert.deepEqual(data.products_ordered!.map((row) => row.id), [1]);
     assert.equal(data.receipts!.length, 1);
@@ -88,6 +93,7 @@ describe('GET /api/me/export', () => {
     // Nothing of Bob's anywhere in it: not his number, his order, his answer nor his token.
     assert.doesNotMatch(res.body, /966555000111|بوب/);
     assert.ok(!res.body.includes(bob.token));
+    assert.ok(!res.body.includes('bob-phone-push-token'));
   });
 
   it('asks for a sign-in without a good token', async () => {

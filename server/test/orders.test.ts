@@ -196,7 +196,7 @@ describe('POST /api/orders prices and stores', () => {
     assert.equal(data.allprice, total);
     assert.equal(data.orders.length, 1);
     const order = data.orders[0] as Json;
-    assert.deepEqual(Object.keys(order), ['id', 'amount', 'code', 'fees', 'power', 'total_price', 'product']);
+    assert.deepEqual(Object.keys(order), ['id', 'amount', 'code', 'fees', 'power', 'total_price', 'product', 'discount', 'discount_msg', 'invoice']);
     assert.ok(Number.isInteger(order.id));
     assert.deepEqual(
       { amount: order.amount, code: order.code, fees: order.fees, power: order.power, total_price: order.total_price },
@@ -224,8 +224,13 @@ describe('POST /api/orders prices and stores', () => {
         total,
         created_at: undefined,
         request_id: null,
+        // An unknown code is carried on its item, takes nothing off, and the reply says so.
+        discount: 0,
+        discount_note: 'كود الخصم غير صحيح (EID10)، لم يُطبق الخصم',
+        vat_rate: 15,
       },
     );
+    assert.equal(order.discount_msg, 'كود الخصم غير صحيح (EID10)، لم يُطبق الخصم');
     const items = await f.db.selectFrom('order_items').selectAll().where('order_id', '=', stored.id).orderBy('id').execute();
     assert.deepEqual(
       items.map(({ product_id, cut_id, packaging_id, packaging_name, qty, unit_price, total, notes, code }) => ({
@@ -349,7 +354,7 @@ describe('GET /api/cart', () => {
         ],
       );
       const product = orders[0]?.product as Json;
-      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product']);
+      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product', 'discount', 'invoice']);
       assert.deepEqual(Object.keys(product), ['id', 'name', 'price', 'offer', 'status', 'service_id', 'image', 'created_at', 'updated_at']);
       assert.equal(product.price, p3.price + 100);
       assert.equal(product.name, p3.name);

@@ -20,6 +20,10 @@ export const Orders = defineRecord('ordered item', {
   qty: ['qty', rule.textForm],
   totalPrice: ['total_price', rule.integer],
   product: ['product', rule.record(Product)],
+  /** The item's share of its order's discount, in riyal; "total_price" is before it. */
+  discount: ['discount', rule.added(rule.parsedInteger)],
+  /** Whether the item's order has a simplified tax invoice. */
+  invoice: ['invoice', rule.flag],
 });
 export type Orders = Decoded<typeof Orders>;
 

@@ -23,6 +23,12 @@ export const Orders = defineRecord('order', {
   fees: ['fees', rule.integer],
   totalPrice: ['total_price', rule.textForm],
   product: ['product', rule.list(Product)],
+  /** Riyal the discount codes took off the items, already out of the total. */
+  discount: ['discount', rule.added(rule.parsedInteger)],
+  /** Why a code that was typed took nothing off, when one did not. */
+  discountMsg: ['discount_msg', rule.added(rule.string)],
+  /** Whether the order has a simplified tax invoice. */
+  invoice: ['invoice', rule.flag],
 });
 export type Orders = Decoded<typeof Orders>;
 

@@ -31,6 +31,17 @@ export const rule = {
   textForm: plain(textForm),
   parsedInteger: plain(parsedInteger),
   strictParsedInteger: plain(strictParsedInteger),
+  /**
+   * A field that later versions of the service added to a record: read like `inner`, and written
+   * back only when it came, so a record from an older service writes back exactly what it read.
+   */
+  added: <T>(inner: Rule<T>): Rule<T> => ({ ...inner, always: false }),
+  /** A yes-or-no the service added; anything but JSON true or false reads as absent. */
+  flag: {
+    read: (json: JsonObject, key: string) => (typeof json[key] === 'boolean' ? (json[key] as boolean) : undefined),
+    write: (value: boolean | undefined) => value ?? null,
+    always: false,
+  } as Rule<boolean | undefined>,
   record: <R>(kind: RecordKind<R>): Rule<R | undefined> => ({
     read: (json, key) => nestedRecord(json, key, kind.fromJson),
     write: (value) => (value === undefined ? null : kind.toJson(value)),

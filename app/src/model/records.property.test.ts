@@ -17,10 +17,11 @@ import { UserModel } from './user_mode';
 // what the decoded field may hold. The properties check the real records against these.
 
 /**
+ * flag: true, false or empty (anything else reads as empty);
  * integer: an integer or empty; string: a string or empty; text: always a string;
  * parsed: a safe integer or empty; strict: always a safe integer.
  */
-type Field = 'integer' | 'string' | 'text' | 'parsed' | 'strict' | { record: Shape } | { list: Shape };
+type Field = 'integer' | 'string' | 'text' | 'parsed' | 'strict' | 'flag' | { record: Shape } | { list: Shape };
 type Shape = Readonly<Record<string, readonly [key: string, field: Field]>>;
 
 const stamps = { createdAt: ['created_at', 'string'], updatedAt: ['updated_at', 'string'] } as const;
@@ -102,6 +103,9 @@ const orders: Shape = {
         fees: ['fees', 'integer'],
         totalPrice: ['total_price', 'text'],
         product: ['product', { list: orderedProduct('parsed') }],
+        discount: ['discount', 'parsed'],
+        discountMsg: ['discount_msg', 'string'],
+        invoice: ['invoice', 'flag'],
       },
     },
   ],
@@ -133,6 +137,8 @@ const orderedItems: Shape = {
         qty: ['qty', 'text'],
         totalPrice: ['total_price', 'integer'],
         product: ['product', { record: orderedProduct('strict') }],
+        discount: ['discount', 'parsed'],
+        invoice: ['invoice', 'flag'],
       },
     },
   ],
@@ -225,6 +231,7 @@ function validValue(field: Field): fc.Arbitrary<unknown> {
   if (field === 'string') return fc.oneof(anyString, empty);
   if (field === 'text' || field === 'parsed') return fc.oneof(anyJson, decimalText);
   if (field === 'strict') return aSafeInteger;
+  if (field === 'flag') return fc.oneof(fc.boolean(), empty);
   if ('record' in field) return fc.oneof(validObject(field.record), empty);
   return fc.oneof(fc.array(validObject(field.list), { maxLength: 3 }), empty);
 }
@@ -282,6 +289,8 @@ function departures(value: unknown, shape: Shape, path = '$'): string[] {
       if (!Number.isSafeInteger(held)) found.push(`${at} is not a safe integer`);
     } else if (field === 'string') {
       if (typeof held !== 'string') found.push(`${at} is not a string`);
+    } else if (field === 'flag') {
+      if (typeof held !== 'boolean') found.push(`${at} is not true or false`);
     } else if ('record' in field) {
       found.push(...departures(held, field.record, at));
     } else if (!Array.isArray(held)) {

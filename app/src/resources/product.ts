@@ -1,6 +1,8 @@
 import { AllProductsModel } from '../model/allProducts_model';
 import { CartModel } from '../model/cart_mode';
 import { CitiesModel } from '../model/cities_model';
+import { DiscountModel } from '../model/discount_model';
+import { InvoiceModel } from '../model/invoice_model';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { asObject } from '../model/readers';
@@ -33,6 +35,11 @@ export function fillOrderBody(body: Partial<OrderBody>, values: OrderBody): Orde
   for (const field of ORDER_FIELDS) body[field] = values[field];
   return body as OrderBody;
 }
+
+/** What a typed discount code does for one product, as the product page shows it. */
+export type DiscountCheck = { applies: true; kind: 'percent' | 'riyals'; value: number } | { applies: false; reason: string };
+
+export const DISCOUNT_UNCHECKED = 'تعذر التحقق من كود الخصم الآن، سيتحقق منه المتجر عند إرسال الطلب';
 
 /** Receives the body of an accepted receipt upload, once, after the upload has completed. */
 export class ReplyBodySubscription {
@@ -133,6 +140,44 @@ export class ProductModel {
     // The caller gets the subscription first, so it can replace the handler before the body comes.
     setTimeout(() => subscription.deliver(reply.text), 0);
     return subscription;
+  }
+
+  /**
+   * Asks the service what a typed code does for the product. It answers beside the field rather
+   * than in a dialog, since it runs as the customer types: a refusal or a lost connection becomes
+   * the reason shown there.
+   */
+  async checkDiscount(this: BaseModel, code: string, productId: number): Promise<DiscountCheck> {
+    let reply: HttpReply;
+    try {
+      reply = await send({
+        method: 'GET',
+        url: `${Apis.baseUrl}discount/${encodeURIComponent(code)}?product_id=${productId}`,
+        headers: { Authorization: `Bearer ${this.apiToken()}` },
+      });
+    } catch {
+      return { applies: false, reason: DISCOUNT_UNCHECKED };
+    }
+    if (reply.status < 200 || reply.status > 300) return { applies: false, reason: DISCOUNT_UNCHECKED };
+    let decoded: DiscountModel;
+    try {
+      decoded = DiscountModel.fromJson(JSON.parse(reply.text));
+    } catch {
+      return { applies: false, reason: DISCOUNT_UNCHECKED };
+    }
+    const discount = decoded.data?.discount;
+    if (decoded.msg !== 'success' || discount === undefined) return { applies: false, reason: decoded.msg ?? DISCOUNT_UNCHECKED };
+    if (discount.applies === true && (discount.kind === 'percent' || discount.kind === 'riyals') && discount.value !== undefined) {
+      return { applies: true, kind: discount.kind, value: discount.value };
+    }
+    return { applies: false, reason: discount.reason ?? DISCOUNT_UNCHECKED };
+  }
+
+  /** The simplified tax invoice of one of the signed-in customer's orders. */
+  async getInvoice(this: BaseModel, screen: Screen, orderId: string): Promise<InvoiceModel> {
+    const reply = await Apis.getRequest(screen, `${Apis.baseUrl}invoice/${encodeURIComponent(orderId)}`, this.apiToken());
+    if (reply === undefined) throw new AlreadyShownError();
+    return InvoiceModel.fromJson(reply);
   }
 
   /** The signed-in user's API token, or the empty text. */

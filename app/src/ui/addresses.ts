@@ -28,6 +28,7 @@ const ADDRESSES: readonly { name: Name; pattern: string }[] = [
   { name: 'cart', pattern: 'cart' },
   { name: 'confirmPayment', pattern: 'order/:orderId/receipt' },
   { name: 'donePayment', pattern: 'order/:orderId/done' },
+  { name: 'invoice', pattern: 'order/:orderId/invoice' },
   { name: 'orderView', pattern: 'orders/:code' },
   { name: 'orderView', pattern: 'orders' },
   { name: 'bankAccounts', pattern: 'more/banks' },
@@ -101,6 +102,7 @@ function reachedFrom(route: AddressedRoute): AddressedRoute[] {
     case 'privacyPolicy':
       return [{ name: 'tabs', params: { tab: 'more' } }];
     case 'orderView':
+    case 'invoice':
       return [{ name: 'tabs', params: { tab: 'orders' } }];
     default:
       return [shell];

@@ -18,14 +18,25 @@ export type RootStackParamList = {
   /** No fees: opened from its address, before the cart review fetched them. */
   requestOrder: { fees: string } | undefined;
   /** The name and number of the form; an address gives only the order number. */
-  confirmPayment: { orderId: string; name?: string; phone?: string };
-  donePayment: { orderId: string };
+  confirmPayment: { orderId: string; name?: string; phone?: string } & OrderSummary;
+  donePayment: { orderId: string } & OrderSummary;
+  invoice: { orderId: string };
   orderView: { code: string };
   bankAccounts: undefined;
   contactUs: undefined;
   /** No params: opened from its address, without the policy the More page fetched. */
   privacyPolicy: { policy?: string } | undefined;
 };
+
+/** What the order's reply said besides its number, carried to the screens after the form. */
+export interface OrderSummary {
+  /** Riyal the discount codes took off. */
+  discount?: number;
+  /** Why a typed code took nothing off. */
+  discountMsg?: string;
+  /** The order has a simplified tax invoice. */
+  invoice?: boolean;
+}
 
 /** The tab shell's slots by their address, from the bar's left end; the main page has none. */
 export const TAB_ADDRESSES: readonly (string | undefined)[] = ['more', 'branches', undefined, undefined, 'orders', 'how-to-shop'];

@@ -324,6 +324,71 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['push_deliveries', 'push_sends', 'device_tokens']) await db.schema.dropTable(table).execute();
     },
   },
+  // Discount codes the service applies to an order's total itself; the client's figure is never read.
+  '0080_discounts': {
+    async up(db: Kysely<unknown>) {
+      await stamped(
+        db.schema
+          .createTable('discounts')
+          .addColumn('id', 'integer', identity(db))
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('value', 'integer', (c) => c.notNull())
+          // Shop times, as orders carry them; none for a code without a first or last day.
+          .addColumn('starts_at', 'text')
+          .addColumn('ends_at', 'text')
+          .addColumn('max_uses', 'integer')
+          .addColumn('uses', 'integer', (c) => c.notNull().defaultTo(0)),
+      ).execute();
+      // A code with no rows here covers every product.
+      await db.schema
+        .createTable('discount_products')
+        .addColumn('discount_id', 'integer', (c) => c.notNull().references('discounts.id').onDelete('cascade'))
+        .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('discount_products_key', ['discount_id', 'product_id'])
+        .execute();
+      await db.schema.alterTable('orders').addColumn('discount', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // Why a code the customer typed took nothing off, as the order's reply said it.
+      await db.schema.alterTable('orders').addColumn('discount_note', 'text').execute();
+      await db.schema.alterTable('order_items').addColumn('discount', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema
+        .alterTable('order_items')
+        .addColumn('discount_id', 'integer', (c) => c.references('discounts.id').onDelete('set null'))
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('order_items').dropColumn('discount_id').execute();
+      await db.schema.alterTable('order_items').dropColumn('discount').execute();
+      await db.schema.alterTable('orders').dropColumn('discount_note').execute();
+      await db.schema.alterTable('orders').dropColumn('discount').execute();
+      await db.schema.dropTable('discount_products').execute();
+      await db.schema.dropTable('discounts').execute();
+    },
+  },
+  // The seller's tax details for the simplified tax invoice. A store without a VAT number issues none.
+  '0081_tax_invoice': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('shop_settings').addColumn('seller_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('shop_settings').addColumn('vat_number', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('shop_settings').addColumn('vat_rate', 'double precision', (c) => c.notNull().defaultTo(15)).execute();
+      // The rate the order's prices included when it was placed, so a later change of rate leaves
+      // its invoice as it was; none for orders placed before rates were kept.
+      await db.schema.alterTable('orders').addColumn('vat_rate', 'double precision').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').dropColumn('vat_rate').execute();
+      for (const column of ['vat_rate', 'vat_number', 'seller_name']) await db.schema.alterTable('shop_settings').dropColumn(column).execute();
+    },
+  },
+  // Reports read a range of days of orders: the order time's index finds them without the rest.
+  '0082_orders_by_time': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('orders_created_at').on('orders').column('created_at').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('orders_created_at').execute();
+    },
+  },
 };
 
 /** The tables the catalogue reply is read from. */

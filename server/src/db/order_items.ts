@@ -31,6 +31,8 @@ export async function itemsOrderedBy(db: Store, userId: number, limit: number): 
       total: row.total,
       notes: row.notes,
       code: row.code,
+      discount: row.discount,
+      discount_id: row.discount_id,
     },
     product: {
       id: row.product_id,
@@ -65,6 +67,8 @@ export function itemsOrderedByQuery(db: Store, userId: number, limit: number) {
       'order_items.total',
       'order_items.notes',
       'order_items.code',
+      'order_items.discount',
+      'order_items.discount_id',
       'products.service_id',
       'products.name',
       'products.price',
@@ -86,6 +90,18 @@ export async function productsOfOrder(db: Store, orderId: number): Promise<Produ
     .innerJoin('products', 'products.id', 'order_items.product_id')
     .where('order_items.order_id', '=', orderId)
     .selectAll('products')
+    .orderBy('order_items.id', 'asc')
+    .execute();
+}
+
+/** The items of one order with their product's name, in the order they were ordered. */
+export async function itemsOfOrder(db: Store, orderId: number): Promise<(OrderItem & { name: string })[]> {
+  return db
+    .selectFrom('order_items')
+    .innerJoin('products', 'products.id', 'order_items.product_id')
+    .where('order_items.order_id', '=', orderId)
+    .selectAll('order_items')
+    .select('products.name')
     .orderBy('order_items.id', 'asc')
     .execute();
 }

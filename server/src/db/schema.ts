@@ -116,6 +116,12 @@ export interface ShopSettingsTable {
   fees: number;
   created_at: string;
   updated_at: string;
+  /** The seller's name on the tax invoice; empty until the shop sets it. */
+  seller_name: Generated<string>;
+  /** 15 digits that begin and end with 3; empty while the shop issues no tax invoices. */
+  vat_number: Generated<string>;
+  /** Percent; prices include it. */
+  vat_rate: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -132,6 +138,12 @@ export interface OrdersTable {
   created_at: string;
   /** The client's id of the send attempt that made the order, when it sent one. */
   request_id: string | null;
+  /** Whole riyal the discount codes took off the items; `total` is already net of it. */
+  discount: Generated<number>;
+  /** Why a code the customer typed took nothing off; none when every code applied. */
+  discount_note: Generated<string | null>;
+  /** The VAT rate the prices included at the time; none for orders older than kept rates. */
+  vat_rate: Generated<number | null>;
 }
 
 export interface OrderItemsTable {
@@ -145,8 +157,37 @@ export interface OrderItemsTable {
   unit_price: number;
   total: number;
   notes: string;
-  /** The discount code the customer typed, or "0"; kept for the shop, not applied. */
+  /** The discount code the customer typed, or "0", as typed. */
   code: string;
+  /** Whole riyal the item's code took off its total (its share of the code's discount). */
+  discount: Generated<number>;
+  /** The discount that applied, while it exists. */
+  discount_id: Generated<number | null>;
+}
+
+export type DiscountKind = 'percent' | 'riyals';
+
+export interface DiscountsTable {
+  id: Generated<number>;
+  /** Upper case Latin letters and digits, as normaliseCode makes them. */
+  code: string;
+  kind: DiscountKind;
+  /** Percent (1 to 100) or whole riyal. */
+  value: number;
+  /** Shop times "YYYY-MM-DD HH:MM:SS"; none for no first or no last moment. */
+  starts_at: string | null;
+  ends_at: string | null;
+  /** Orders the code may be used in; none for no limit. */
+  max_uses: number | null;
+  /** Orders it was used in, counted in the statement that takes a use. */
+  uses: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DiscountProductsTable {
+  discount_id: number;
+  product_id: number;
 }
 
 export interface PaymentsTable {
@@ -283,6 +324,8 @@ export interface Database {
   device_tokens: DeviceTokensTable;
   push_sends: PushSendsTable;
   push_deliveries: PushDeliveriesTable;
+  discounts: DiscountsTable;
+  discount_products: DiscountProductsTable;
 }
 
 export type Store = Kysely<Database>;
@@ -305,6 +348,7 @@ export type Question = Selectable<QuestionsTable>;
 export type QuestionAnswer = Selectable<QuestionAnswersTable>;
 export type DeviceToken = Selectable<DeviceTokensTable>;
 export type PushSend = Selectable<PushSendsTable>;
+export type Discount = Selectable<DiscountsTable>;
 
 /** Timestamps are stored as ISO-8601 text so both SQLite and PostgreSQL read them back the same. */
 export function now(): string {

@@ -12,6 +12,8 @@ import { findProducts } from '../db/products.ts';
 import { shopTime, type Order, type Product, type Store } from '../db/schema.ts';
 import { findShopSettings } from '../db/shop_settings.ts';
 import { envelope, field, SERVICE } from '../envelope.ts';
+import { applyDiscounts } from '../discounts.ts';
+import { issuesInvoices } from '../invoice.ts';
 import { parseOrderForm, type OrderForm } from '../order_form.ts';
 import { orderedProduct } from '../replies.ts';
 
@@ -27,7 +29,7 @@ const unique = (ids: number[]) => [...new Set(ids)];
  * Prices the cart from the catalogue and stores the order with its items in one transaction,
  * so an order never exists without all of its items.
  */
-async function placeOrder(db: Store, form: OrderForm, orderLimit: number): Promise<{ order: Order; products: Product[] }> {
+async function placeOrder(db: Store, form: OrderForm, orderLimit: number, now: string): Promise<{ order: Order; products: Product[] }> {
   return db.transaction().execute(async (trx) => {
     // Counted and added under one lock, so parallel orders cannot all see room for one more.
     await takeLock(trx, LOCK.customerOrders, form.userId);
@@ -54,6 +56,11 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number): Promi
       return { item, product, packaging, total: product.price * item.qty };
     });
 
+    const discounts = await applyDiscounts(
+      trx,
+      priced.map(({ item, product, total }) => ({ productId: product.id, total, code: item.code })),
+      now,
+    );
     const fee = settings.fees;
     const order = await insertOrder(trx, {
       user_id: form.userId,
@@ -63,14 +70,17 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number): Promi
       region: form.region,
       push_token: form.pushToken,
       fee,
-      total: priced.reduce((sum, line) => sum + line.total, fee),
+      total: priced.reduce((sum, line) => sum + line.total, fee) - discounts.total,
       created_at: shopTime(),
       request_id: form.requestId,
+      discount: discounts.total,
+      discount_note: discounts.note,
+      vat_rate: settings.vat_rate,
     });
     if (!order) throw new Repeated();
     await insertOrderItems(
       trx,
-      priced.map(({ item, product, packaging, total }) => ({
+      priced.map(({ item, product, packaging, total }, index) => ({
         order_id: order.id,
         product_id: product.id,
         cut_id: item.cutId,
@@ -81,6 +91,8 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number): Promi
         total,
         notes: item.notes,
         code: item.code,
+        discount: discounts.lines[index]!.discount,
+        discount_id: discounts.lines[index]!.discountId,
       })),
     );
     return { order, products: priced.map((line) => line.product) };
@@ -97,7 +109,7 @@ const HOUR_MS = 60 * 60 * 1000;
 /** The newest items the cart answers with: enough for any customer, bounded for every one. */
 export const CART_ITEMS_MAX = 200;
 
-function orderReply(order: Order, products: Product[]) {
+function orderReply(order: Order, products: Product[], invoice: boolean) {
   return envelope(SERVICE.ok, 'success', {
     orders: [
       {
@@ -109,6 +121,11 @@ function orderReply(order: Order, products: Product[]) {
         total_price: order.total,
         // One record per item, in the cart's order, so the client can pair them with its lines.
         product: products.map(orderedProduct),
+        // What the codes took off the items (already out of total_price), and why a typed code took nothing.
+        discount: order.discount,
+        discount_msg: order.discount_note,
+        // Whether GET invoice/:order_id has a tax invoice for it.
+        invoice,
       },
     ],
     allprice: order.total,
@@ -128,32 +145,35 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
     // A send repeated after a reply that never arrived gets the order the first one made.
     const { requestId } = form.value;
     const earlier = requestId === null ? undefined : await findOrderOfRequest(app.db, user.id, requestId);
-    if (earlier) return orderReply(earlier, await productsOfOrder(app.db, earlier.id));
+    if (earlier) return orderReply(earlier, await productsOfOrder(app.db, earlier.id), await issuesInvoices(app.db));
     let placed;
     try {
-      placed = await placeOrder(app.db, form.value, options.orderLimit);
+      placed = await placeOrder(app.db, form.value, options.orderLimit, shopTime(new Date(app.clock())));
     } catch (error) {
       if (error instanceof Refusal) return envelope(SERVICE.refused, error.message);
       if (error instanceof Repeated && requestId !== null) {
         const order = await findOrderOfRequest(app.db, user.id, requestId);
-        if (order) return orderReply(order, await productsOfOrder(app.db, order.id));
+        if (order) return orderReply(order, await productsOfOrder(app.db, order.id), await issuesInvoices(app.db));
       }
       throw error;
     }
-    return orderReply(placed.order, placed.products);
+    return orderReply(placed.order, placed.products, await issuesInvoices(app.db));
   });
 
   // Despite the name, the cart is what the customer has ordered: one element per order item, the
   // newest first.
   app.get('/cart', { preHandler: requireUser }, async (request) => {
     const user = signedInUser(request);
-    const items = await itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX);
+    const [items, invoice] = await Promise.all([itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX), issuesInvoices(app.db)]);
     return envelope(SERVICE.ok, 'success', {
       orders: items.map(({ item, product }) => ({
         id: item.order_id,
         qty: item.qty,
         total_price: item.total,
         product: orderedProduct(product),
+        // The item's share of its order's discount; total_price is before it.
+        discount: item.discount,
+        invoice,
       })),
     });
   });

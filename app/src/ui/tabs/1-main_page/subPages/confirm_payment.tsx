@@ -26,7 +26,7 @@ export const ATTACH_RECEIPT = 'من فضلك ارفق الصورة';
 
 /** The bank-transfer receipt: a photo from the gallery, uploaded for the order. */
 export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'confirmPayment'>) {
-  const { orderId, name, phone } = route.params;
+  const { orderId, name, phone, ...summary } = route.params;
   useModel(); // the send button follows the model's changes
   const screen = useScreen();
   const { height: H } = useWindowDimensions();
@@ -97,7 +97,7 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
       }
       // The receipt is in: the order waits for nothing more from this device.
       forgetAttempt(preferences);
-      navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId });
+      navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId, ...summary });
     });
   };
 

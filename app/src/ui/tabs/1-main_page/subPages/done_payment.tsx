@@ -11,11 +11,13 @@ import { AppBar } from '../../../../utilities/shared_elements/app_bar';
 import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, type RootStackParamList } from '../../../routes';
-import { openPreferences, storeCart } from './cart_store';
+import { openPreferences, RIYAL, storeCart } from './cart_store';
+
+export const SHOW_INVOICE = 'الفاتورة الضريبية';
 
 /** The order is placed: its number, and the way back to a fresh shop with an empty cart. */
 export function DonePayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'donePayment'>) {
-  const { orderId } = route.params;
+  const { orderId, discount, discountMsg, invoice } = route.params;
   // The button stays clear of the home indicator of a phone without a home button.
   const insets = useSafeAreaInsets();
   const leaving = useRef(false);
@@ -41,15 +43,28 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
       }),
     [navigation, backToMain],
   );
-  // Nothing is ever pushed over this screen, so it takes the system's back for as long as it is open.
-  useEffect(
-    () =>
+  // The system's back leaves as the button does while this screen is shown; over it, the invoice
+  // takes the back itself.
+  useEffect(() => {
+    const take = () =>
       onBackAction(() => {
         void backToMain();
         return true;
-      }),
-    [backToMain],
-  );
+      });
+    let release: (() => void) | undefined = take();
+    const offBlur = navigation.addListener('blur', () => {
+      release?.();
+      release = undefined;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      release ??= take();
+    });
+    return () => {
+      release?.();
+      offBlur();
+      offFocus();
+    };
+  }, [backToMain, navigation]);
 
   return (
     <View style={styles.page}>
@@ -59,6 +74,16 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
         <View style={styles.middle}>
           <Image source={require('../../../../../assets/icons/true.png')} style={styles.mark} resizeMode="cover" />
           <TextD text={`تم تجهيز طلبكم رقم ${orderId}\nوفى انتظار تسليمه`} fontFamily="thin" size={24} color={ColorsD.grey} />
+          {discount !== undefined && discount > 0 ? <TextD text={`الخصم: ${discount}${RIYAL}`} fontFamily="thin" size={18} color={ColorsD.redDefault} /> : null}
+          {discountMsg ? <TextD text={discountMsg} fontFamily="thin" size={14} color={ColorsD.error} /> : null}
+          {invoice ? (
+            <ClippedButton
+              color={ColorsD.grey}
+              onTap={() => navigation.push('invoice', { orderId })}
+              accessibilityLabel={SHOW_INVOICE}
+              child={<TextD text={SHOW_INVOICE} fontFamily="thin" size={16} color={ColorsD.white} />}
+            />
+          ) : null}
         </View>
         <ClippedButton
           color={ColorsD.redDefault}

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { Cut, Packaging, Products } from '../../../../model/allProducts_model';
 import { shareText, shownAddress } from '../../../../platform/share';
 import { configureSettings } from '../../../../utilities/settings';
-import { CANNOT_ADD, NO_STORE_LINK, PAGE_LINK_COPIED } from './product_details';
+import { CANNOT_ADD, CHECK_PAUSE_MS, CHECKING_CODE, NO_STORE_LINK, PAGE_LINK_COPIED } from './product_details';
 import { openShop, renderStack, type Shop, stackNames } from './test_stack';
 import { clampZoom, doubleTapped, TAP_SCALE, UNZOOMED, zoomAbout } from './zoom_view';
 
@@ -23,6 +23,7 @@ async function openDetails(options: { price?: unknown; cuts?: Cut[]; packagings?
   model.cuts = 'cuts' in options ? options.cuts : CUTS;
   model.packagings = 'packagings' in options ? options.packagings : PACKAGINGS;
   jest.spyOn(model, 'getFees').mockResolvedValue(undefined);
+  jest.spyOn(model, 'checkDiscount').mockResolvedValue({ applies: false, reason: 'كود الخصم غير صحيح' });
   await renderStack(model, {
     name: 'productDetails',
     params: { transitionTag: 'product0', product: product(options.price), serviceName: 'ذبائح' },
@@ -204,5 +205,67 @@ describe('zoom', () => {
     const pinched = zoomAbout({ scale: 2, x: 10, y: 0 }, 1.5, -50, 20);
     expect(pinched.scale).toBe(3);
     expect((-50 - pinched.x) / pinched.scale).toBeCloseTo((-50 - 10) / 2);
+  });
+});
+
+describe('discount code', () => {
+  const pause = () => act(() => new Promise((resolve) => setTimeout(resolve, CHECK_PAUSE_MS + 50)));
+  const typeCode = (code: string) => act(async () => fireEvent.changeText(screen.getByLabelText('كود الخصم'), code));
+
+  test('a code that applies says at once what it takes off, follows the quantity, and the cart takes it off once', async () => {
+    const model = await openDetails();
+    const check = jest.spyOn(model, 'checkDiscount').mockResolvedValue({ applies: true, kind: 'percent', value: 10 });
+    await typeCode('1');
+    await typeCode('10');
+    await typeCode('1010');
+    expect(screen.getByText(CHECKING_CODE)).toBeOnTheScreen();
+    await pause();
+    // One request for the code as it stood when typing paused.
+    expect(check.mock.calls).toEqual([['1010', 7]]);
+    // 10% of 25 is 2.5: the price after it rounds down, to 22.
+    expect(screen.getByText('خصم 10%: يوفر 3 ريال سعودى، السعر بعد الخصم 22 ريال سعودى')).toBeOnTheScreen();
+    await press('زيادة الكمية');
+    expect(screen.getByText('خصم 10%: يوفر 5 ريال سعودى، السعر بعد الخصم 45 ريال سعودى')).toBeOnTheScreen();
+    await press('إتمام الشراء');
+    const [item] = model.products;
+    expect(Object.keys(item!).at(-1)).toBe('discount');
+    expect(item).toMatchObject({ code: '1010', qty: 2, discount: { kind: 'percent', value: 10 } });
+    expect(stackNames()).toEqual(['productDetails', 'cart']);
+    expect(screen.getByText('الخصم: 5 ريال سعودى')).toBeOnTheScreen();
+    expect(screen.getByText('الخصم (1010): 5 ريال سعودى')).toBeOnTheScreen();
+  });
+
+  test('a code that does not apply says why, and its item carries the code alone', async () => {
+    const model = await openDetails();
+    jest.spyOn(model, 'checkDiscount').mockResolvedValue({ applies: false, reason: 'انتهت صلاحية كود الخصم' });
+    await typeCode('2020');
+    await pause();
+    expect(screen.getByText('انتهت صلاحية كود الخصم')).toBeOnTheScreen();
+    await press('إتمام الشراء');
+    expect(model.products[0]).toMatchObject({ code: '2020' });
+    expect(model.products[0]).not.toHaveProperty('discount');
+    expect(screen.queryByText(/^الخصم/)).toBeNull();
+  });
+
+  test('a purchase tapped before the code was checked checks it at once and waits for the answer', async () => {
+    const model = await openDetails();
+    let answer: (outcome: { applies: true; kind: 'riyals'; value: number }) => void = () => undefined;
+    const check = jest.spyOn(model, 'checkDiscount').mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await typeCode('5050');
+    await act(async () => fireEvent.press(screen.getByLabelText('إتمام الشراء')));
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(model.products).toEqual([]);
+    await act(async () => answer({ applies: true, kind: 'riyals', value: 5 }));
+    expect(model.products[0]).toMatchObject({ code: '5050', discount: { kind: 'riyals', value: 5 } });
+  });
+
+  test('an emptied field forgets the code\'s outcome', async () => {
+    const model = await openDetails();
+    jest.spyOn(model, 'checkDiscount').mockResolvedValue({ applies: false, reason: 'كود الخصم غير صحيح' });
+    await typeCode('77');
+    await pause();
+    expect(screen.getByText('كود الخصم غير صحيح')).toBeOnTheScreen();
+    await typeCode('');
+    expect(screen.queryByText('كود الخصم غير صحيح')).toBeNull();
   });
 });

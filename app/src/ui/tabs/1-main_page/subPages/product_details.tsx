@@ -7,6 +7,7 @@ import type { Cut, Packaging, Products } from '../../../../model/allProducts_mod
 import { isIOS } from '../../../../platform/device';
 import { shareText, shownAddress } from '../../../../platform/share';
 import type { CartItem } from '../../../../resources/model_core';
+import type { DiscountCheck } from '../../../../resources/product';
 import { Apis } from '../../../../utilities/apis';
 import { ColorsD } from '../../../../utilities/colors';
 import { useModel } from '../../../../utilities/model_provider';
@@ -22,6 +23,7 @@ import { type RootStackParamList, useAppNavigation } from '../../../routes';
 import { CatalogueWait, useStoredServices } from '../stored_catalogue';
 import { tileTag } from '../tile_grid';
 import { appendToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
+import { DISCOUNT_KEY, discountAmount } from './cart_discounts';
 import { customContainer } from './custom_container';
 import { ZoomDialog } from './zoom_view';
 import { MaterialIcons } from '../../../../utilities/icons';
@@ -36,6 +38,22 @@ export const CANNOT_SHARE = 'تعذر فتح المشاركة';
 const NO_PACKAGING = 'لا يوجد';
 
 type Next = 'cart' | 'tabs';
+
+/** How long typing must pause before the code is checked, so one code is one request. */
+export const CHECK_PAUSE_MS = 450;
+export const CHECKING_CODE = 'جارٍ التحقق من كود الخصم…';
+
+/** The check of the code in the field: the code it is for, and its outcome once it came. */
+interface CodeCheck {
+  code: string;
+  outcome?: DiscountCheck;
+  pending: Promise<DiscountCheck>;
+  /** Sends the check now if the pause has not yet; once only. */
+  start: () => void;
+}
+
+/** The longest a purchase waits for a code's answer; past it the item goes in and the order still applies the code. */
+const PURCHASE_WAIT_MS = 3000;
 
 /** One product of a service: quantity, packaging, notes and a discount code, then into the cart. */
 export function ProductDetails() {
@@ -80,6 +98,7 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
   const [item, setItem] = useState<CartItem>({});
   const pushed = useRef(false);
   const buying = useRef(false);
+  const codeCheck = useCodeCheck(discount.trim(), product.id);
 
   useEffect(
     () =>
@@ -128,6 +147,19 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
       entry.Shredder = cut.id ?? null;
       entry.packaging = packaging.id ?? null;
       entry.image = product.image ?? '';
+      // A code still being checked is checked now and waited for (a moment at most), so the cart
+      // shows what the order will take off.
+      const check = codeCheck.current.current;
+      let outcome: DiscountCheck | undefined;
+      if (check !== undefined && check.code === discount.trim()) {
+        check.start();
+        let wake: (value: undefined) => void = () => undefined;
+        const late = new Promise<undefined>((resolve) => (wake = resolve));
+        const timer = setTimeout(() => wake(undefined), PURCHASE_WAIT_MS);
+        outcome = check.outcome ?? (await Promise.race([check.pending, late]));
+        clearTimeout(timer);
+      }
+      if (outcome?.applies) entry[DISCOUNT_KEY] = { kind: outcome.kind, value: outcome.value };
       appendToCart(model, preferences, entry);
       pushed.current = true;
       navigation.dispatch(StackActions.push(next));
@@ -246,6 +278,7 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
             <RowLabel text="الخصم" />
           </View>,
         )}
+        <DiscountOutcome check={codeCheck.shown} total={unitPrice === undefined ? undefined : quantity * unitPrice} />
 
         <View style={styles.row}>
           <View style={styles.half}>
@@ -274,6 +307,68 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
       </ScrollView>
       <ZoomDialog visible={zoomed} source={picture.source} onClose={() => setZoomed(false)} />
     </AboveKeyboard>
+  );
+}
+
+/**
+ * Checks the typed code with the service once typing pauses; `shown` is the newest check, whose
+ * outcome the page shows, and `current` the same for the purchase to wait on.
+ */
+function useCodeCheck(code: string, productId: number | undefined) {
+  const model = useModel();
+  const [result, setResult] = useState<{ code: string; outcome: DiscountCheck }>();
+  const current = useRef<CodeCheck>(undefined);
+  const checked = code !== '' && code !== '0' && productId !== undefined;
+  useEffect(() => {
+    if (!checked) {
+      current.current = undefined;
+      return;
+    }
+    let settle: (outcome: DiscountCheck) => void = () => undefined;
+    let started = false;
+    const check: CodeCheck = {
+      code,
+      pending: new Promise((resolve) => (settle = resolve)),
+      start: () => {
+        if (started) return;
+        started = true;
+        clearTimeout(timer);
+        void model.checkDiscount(code, productId!).then((outcome) => {
+          check.outcome = outcome;
+          settle(outcome);
+          // Only the newest check is shown: one for an older text that ends later is not.
+          if (current.current === check) setResult({ code, outcome });
+        });
+      },
+    };
+    current.current = check;
+    const timer = setTimeout(check.start, CHECK_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [checked, code, productId, model]);
+  const shown = checked ? { code, outcome: result?.code === code ? result.outcome : undefined } : undefined;
+  return { shown, current };
+}
+
+/** What the typed code does: being checked, what it takes off and the price after it, or why not. */
+function DiscountOutcome({ check, total }: { check: { outcome?: DiscountCheck } | undefined; total: number | undefined }) {
+  if (check === undefined) return null;
+  const { outcome } = check;
+  let text: string;
+  let color: string = ColorsD.grey;
+  if (outcome === undefined) text = CHECKING_CODE;
+  else if (!outcome.applies) {
+    text = outcome.reason;
+    color = ColorsD.error;
+  } else {
+    const off = total === undefined ? undefined : discountAmount(outcome, total);
+    const terms = outcome.kind === 'percent' ? `خصم ${outcome.value}%` : `خصم ${outcome.value}${RIYAL}`;
+    text = off === undefined ? terms : `${terms}: يوفر ${off}${RIYAL}، السعر بعد الخصم ${total! - off}${RIYAL}`;
+    color = ColorsD.redDefault;
+  }
+  return (
+    <View style={styles.outcome} accessibilityLiveRegion="polite">
+      <TextD text={text} fontFamily="thin" size={14} color={color} allowFontScaling={false} />
+    </View>
   );
 }
 
@@ -396,6 +491,8 @@ const styles = StyleSheet.create({
   },
   discount: { width: 100, marginLeft: 10, textAlign: 'center', fontFamily: 'thin', fontSize: 14, paddingVertical: 4 },
   half: { flex: 1 },
+  // Under the code's box, inside the boxes' side space.
+  outcome: { marginHorizontal: 24, marginTop: -8, marginBottom: 4, alignItems: 'flex-end' },
   rowLabel: { marginLeft: 12 },
   // A hit area of 44 points around the drawn icon, which stays where it was.
   iconButton: { padding: 10, margin: -10 },

@@ -23,7 +23,7 @@ import { useScreen } from '../../../../utilities/shared_elements/screen_context'
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { typedPhone } from '../../../../utilities/phone_number';
 import { Utility } from '../../../../utilities/utillities';
-import type { RootStackParamList } from '../../../routes';
+import type { OrderSummary, RootStackParamList } from '../../../routes';
 import { MaterialIcons } from '../../../../utilities/icons';
 import { openPreferences } from './cart_store';
 
@@ -134,12 +134,12 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
     }
     const orderId = textOf(first.id);
     orderPlaced(preferences, attempt, orderId, cashOnDelivery);
-    _next(orderId);
+    _next(orderId, { discount: first.discount, discountMsg: first.discountMsg, invoice: first.invoice });
   };
 
-  const _next = (orderId: string) => {
-    if (cashOnDelivery) navigation.push('donePayment', { orderId });
-    else navigation.push('confirmPayment', { orderId, name, phone: mobile });
+  const _next = (orderId: string, summary: OrderSummary = {}) => {
+    if (cashOnDelivery) navigation.push('donePayment', { orderId, ...summary });
+    else navigation.push('confirmPayment', { orderId, name, phone: mobile, ...summary });
   };
 
   const send = async () => {

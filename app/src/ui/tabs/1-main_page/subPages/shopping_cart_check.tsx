@@ -17,6 +17,7 @@ import { ClippedButton } from '../../../../utilities/shared_elements/clipped_but
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, useAppNavigation } from '../../../routes';
+import { cartDiscounts } from './cart_discounts';
 import { amountText, cartTotal, emptyCart, field, isByWeight, lineTotal, openPreferences, removeFromCart, RIYAL, shownValue } from './cart_store';
 import { MaterialIcons } from '../../../../utilities/icons';
 
@@ -75,6 +76,7 @@ export function ShoppingCartCheck() {
 
   const cart = model.products;
   const total = cartTotal(cart);
+  const discounts = cartDiscounts(cart);
   const barWidth = W - 2 * LIST_SIDE - 2 * BUTTON_SIDE;
 
   const _removeItem = async (entry: CartItem) => {
@@ -116,7 +118,7 @@ export function ShoppingCartCheck() {
           keyExtractor={keyOf}
           // A card is taller than the screen's third: a few fill the first screen, the rest follow.
           initialNumToRender={3}
-          renderItem={({ item }) => _buildItems(item, model, () => void _removeItem(item))}
+          renderItem={({ item }) => _buildItems(item, model, () => void _removeItem(item), discounts.shares.get(item) ?? 0)}
           contentContainerStyle={[styles.list, { paddingBottom: 12 + insets.bottom }]}
           ListHeaderComponent={
             awaiting === undefined ? undefined : (
@@ -131,6 +133,13 @@ export function ShoppingCartCheck() {
           }
           ListFooterComponent={
             <>
+              {discounts.total > 0 ? (
+                <ClippedButton
+                  color={ColorsD.redDefault}
+                  width={barWidth}
+                  child={<TextD text={`الخصم: ${discounts.total}${RIYAL}`} fontFamily="thin" size={16} color={ColorsD.white} />}
+                />
+              ) : null}
               <ClippedButton
                 color={ColorsD.grey}
                 width={barWidth}
@@ -159,7 +168,7 @@ export function ShoppingCartCheck() {
 }
 
 /** The card of one cart item: picture, name, packaging, unit price, quantity and line total. */
-function _buildItems(item: CartItem, catalogue: { packagings?: readonly Packaging[]; cuts?: readonly Cut[] }, onRemove: () => void) {
+function _buildItems(item: CartItem, catalogue: { packagings?: readonly Packaging[]; cuts?: readonly Cut[] }, onRemove: () => void, discount = 0) {
   const image = field(item, 'image');
   const address = `${Apis.productImages}${typeof image === 'string' ? image : ''}`;
   const showPicture = typeof image === 'string' && image !== '' && hasPicture(address);
@@ -184,6 +193,7 @@ function _buildItems(item: CartItem, catalogue: { packagings?: readonly Packagin
         <Line text={`السعر: ${shownValue(field(item, 'price'))}${RIYAL}`} strong />
         <Line text={quantity} strong />
         <Line text={`السعر الكلى ${amountText(lineTotal(item))}${RIYAL}`} strong />
+        {discount > 0 ? <Line text={`الخصم (${shownValue(field(item, 'code'))}): ${discount}${RIYAL}`} strong /> : null}
       </View>
       <Pressable onPress={onRemove} accessibilityRole="button" accessibilityLabel="حذف" style={styles.remove}>
         <MaterialIcons name="delete" size={26} color={ColorsD.redDefault} />

@@ -27,6 +27,7 @@ import {
   DEFAULT_TOKEN_DAYS,
   DEFAULT_UPLOADS_MAX_BYTES,
   DEFAULT_WEB_IMAGE_ORIGINS,
+  type ReviewAccess,
   type SignInLimit,
 } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
@@ -81,6 +82,8 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** Push streams open at once, from everyone together; 1000 by default. */
   pushStreamsMax?: number;
+  /** The stores' reviewers' number and its fixed code; none by default. */
+  reviewAccess?: ReviewAccess;
 }
 
 /**
@@ -199,6 +202,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/api',
     signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
     codes: options.signInCodes,
+    review: options.reviewAccess,
   });
   await app.register(meRoutes, { prefix: '/api' });
   await app.register(catalogueRoutes, { prefix: '/api' });

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parsePhone } from './phone.ts';
+import { CODE_DIGITS } from './sign_in_codes.ts';
 
 /** The server package's own folder, so defaults do not depend on where the process was started. */
 export const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -32,6 +34,14 @@ export interface Settings {
   uploadsMaxBytes: number;
   /** Days an API token stays good after its last use. */
   tokenDays: number;
+  /** The one number the stores' reviewers sign in with, and its fixed code; unset, there is none. */
+  reviewAccess: ReviewAccess | undefined;
+}
+
+/** A number that signs in with this code instead of one sent to it. */
+export interface ReviewAccess {
+  phone: string;
+  code: string;
 }
 
 export type SignInCodeSetting = { mode: 'log' } | { mode: 'http'; url: string; key: string } | { mode: 'off' };
@@ -115,6 +125,22 @@ function signInCode(env: NodeJS.ProcessEnv): SignInCodeSetting {
   return { mode, url, key };
 }
 
+// Both or neither: a number without its code, or a code without its number, is a mistake to say.
+// The code is a secret of the shop's: no message quotes it.
+function reviewAccess(env: NodeJS.ProcessEnv): ReviewAccess | undefined {
+  const phone = text(env, 'STORE_REVIEW_PHONE');
+  const code = text(env, 'STORE_REVIEW_CODE');
+  if (phone === undefined && code === undefined) return undefined;
+  if (phone === undefined) throw new SettingsError('STORE_REVIEW_CODE is set without STORE_REVIEW_PHONE, the number it signs in');
+  if (code === undefined) throw new SettingsError('STORE_REVIEW_PHONE is set without STORE_REVIEW_CODE, the code it signs in with');
+  const parsed = parsePhone(phone);
+  if ('reason' in parsed) throw new SettingsError(`STORE_REVIEW_PHONE must be a Saudi mobile number such as 966512345678, not "${phone}"`);
+  if (!new RegExp(`^[0-9]{${CODE_DIGITS}}$`).test(code)) {
+    throw new SettingsError(`STORE_REVIEW_CODE must be ${CODE_DIGITS} digits, as the sign-in codes are`);
+  }
+  return { phone: parsed.phone, code };
+}
+
 function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
   const value = text(env, name);
   if (value === undefined) return fallback;
@@ -185,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orderLimit: count(env, 'STORE_ORDER_LIMIT', DEFAULT_ORDER_LIMIT, 'orders'),
     uploadsMaxBytes: count(env, 'STORE_UPLOADS_MAX_BYTES', DEFAULT_UPLOADS_MAX_BYTES, 'bytes'),
     tokenDays: count(env, 'STORE_TOKEN_DAYS', DEFAULT_TOKEN_DAYS, 'days'),
+    reviewAccess: reviewAccess(env),
   };
 }
 

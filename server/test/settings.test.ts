@@ -23,6 +23,7 @@ describe('loadSettings', () => {
       orderLimit: 30,
       uploadsMaxBytes: 2 * 1024 * 1024 * 1024,
       tokenDays: 90,
+      reviewAccess: undefined,
     });
   });
 
@@ -47,6 +48,8 @@ describe('loadSettings', () => {
       STORE_ORDER_LIMIT: '5',
       STORE_UPLOADS_MAX_BYTES: '1048576',
       STORE_TOKEN_DAYS: '7',
+      STORE_REVIEW_PHONE: ' 9660512340000 ',
+      STORE_REVIEW_CODE: '482915',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -65,6 +68,7 @@ describe('loadSettings', () => {
       orderLimit: 5,
       uploadsMaxBytes: 1048576,
       tokenDays: 7,
+      reviewAccess: { phone: '966512340000', code: '482915' },
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.
@@ -111,6 +115,12 @@ describe('loadSettings', () => {
     // Receipts in a served folder would be public.
     { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
     { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },
+    // The reviewers' way in needs both halves, a mobile number and a code the client can type.
+    { STORE_REVIEW_PHONE: '966512340000' },
+    { STORE_REVIEW_CODE: '482915' },
+    { STORE_REVIEW_PHONE: '0112345678', STORE_REVIEW_CODE: '482915' },
+    { STORE_REVIEW_PHONE: '966512340000', STORE_REVIEW_CODE: '4829' },
+    { STORE_REVIEW_PHONE: '966512340000', STORE_REVIEW_CODE: 'abcdef' },
   ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);
@@ -120,6 +130,13 @@ describe('loadSettings', () => {
   it('never quotes the SMS gateway\'s key', () => {
     assert.throws(() => loadSettings({ STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'ftp://x', STORE_SMS_KEY: 'secret-gateway-key' }), (error: Error) => {
       assert.doesNotMatch(error.message, /secret-gateway-key/);
+      return true;
+    });
+  });
+
+  it('never quotes the review code', () => {
+    assert.throws(() => loadSettings({ STORE_REVIEW_PHONE: '966512340000', STORE_REVIEW_CODE: '48291577' }), (error: Error) => {
+      assert.doesNotMatch(error.message, /48291577/);
       return true;
     });
   });

@@ -207,6 +207,14 @@ export interface QuestionAnswersTable {
   created_at: string;
 }
 
+/** A customer's choices that the service keeps for them; one row, once they have chosen. */
+export interface CustomerPreferencesTable {
+  user_id: number;
+  /** 1: the shop's offers may reach the customer; 0: they refused them. */
+  offers: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -227,6 +235,7 @@ export interface Database {
   branches: BranchesTable;
   questions: QuestionsTable;
   question_answers: QuestionAnswersTable;
+  customer_preferences: CustomerPreferencesTable;
 }
 
 export type Store = Kysely<Database>;

@@ -29,5 +29,7 @@ export async function deleteAccount(db: Store, userId: number): Promise<void> {
     await trx.updateTable('users').set({ phone: `deleted:${userId}`, push_token: null }).where('id', '=', userId).execute();
     // The orders carry the device's push token too; it goes with the account.
     await trx.updateTable('orders').set({ push_token: '' }).where('user_id', '=', userId).execute();
+    // A later customer with the same number chooses afresh.
+    await trx.deleteFrom('customer_preferences').where('user_id', '=', userId).execute();
   });
 }

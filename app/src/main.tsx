@@ -14,9 +14,10 @@ import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
 import { NotificationBanner } from './platform/notification_banner';
 import { localNotifications } from './platform/notifications';
-import { createPush, type PushMessaging, SHOP_TOPIC } from './platform/push';
+import { createPush, type PushMessaging } from './platform/push';
 import { pushHandlers, showPushNotification } from './platform/push_handlers';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
+import { followShopTopic } from './resources/offers';
 import { APP_TITLE, navigationColors } from './theme';
 import { ShoppingCart } from './cart';
 import { linking } from './ui/linking';
@@ -55,6 +56,8 @@ export function main(): ComponentType {
   baseModel.followOtherCopies();
   // A screen opened from its address (a reload) may read the cart at once: it must be restored.
   const ready = Promise.all([setUpNotifications(), baseModel.restored]).then(() => undefined);
+  // An answer about offers that the service has not heard yet, or one the device lacks.
+  void baseModel.restored.then(() => baseModel.shareOffers());
   // The root is given at once, before any awaited step ends; it waits for the notifications'
   // set-up and the restore itself.
   const Root = () => <MyApp push={push} ready={ready} />;
@@ -116,11 +119,15 @@ interface MyAppProps {
 export function MyApp({ push, ready }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ thin: Cairo_300Light, black: Cairo_900Black });
   const notificationsReady = useSettled(ready);
-  // Once per run: the shop's topic, and what to do with its messages.
+  // Once per run: what to do with messages, and the shop's topic while the customer agrees to offers.
   useEffect(() => {
     if (!notificationsReady) return;
-    push.subscribeToTopic(SHOP_TOPIC).catch(() => undefined);
-    return push.setHandlers(pushHandlers(MyApp._showNotification));
+    const removeHandlers = push.setHandlers(pushHandlers(MyApp._showNotification));
+    const stopFollowing = followShopTopic(baseModel, push);
+    return () => {
+      stopFollowing();
+      removeHandlers();
+    };
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
   // Until then the first frame stays, so the splash starts from what is already shown.

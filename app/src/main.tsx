@@ -79,7 +79,8 @@ async function setUpNotifications(): Promise<void> {
     } catch {
       // Nothing depends on the answer.
     }
-    await localNotifications.initialise(() => undefined);
+    // A browser asks at the first tap, unless the shop's question about offers is still to come.
+    await localNotifications.initialise(() => undefined, { mayAskOnFirstTap: () => baseModel.offers !== undefined });
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, NOTIFICATION_SETUP_LIMIT_MS)));

@@ -110,5 +110,5 @@ describe.each(INSETS)('with a bottom inset of %i points', (inset) => {
 });
 
 function screenProps<P extends object>(params: P) {
-  return { route: { key: 'r', name: 'x', params }, navigation: mockNavigation } as never;
+  return { route: { key: 'r', name: 'x', params }, navigation: mockNavigation } as unknown as { route: never; navigation: never };
 }

@@ -25,6 +25,8 @@ export type RootStackParamList = {
   contactUs: undefined;
   /** No params: opened from its address, without the policy the More page fetched. */
   privacyPolicy: { policy?: string } | undefined;
+  /** The account's deletion, reachable by its address without the app. */
+  deleteAccount: undefined;
 };
 
 /** The tab shell's slots by their address, from the bar's left end; the main page has none. */

@@ -80,6 +80,7 @@ async function openNotifications(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'المزيد' }).click();
   await button(page, 'الإشعارات').click();
   await page.getByRole('switch', { name: 'عروض المتجر' }).waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
 }
 
 test('asked on the first "إبدأ التسوق", before any stream; yes reads the topic, and the switch turns it off and on', async () => {

@@ -5,7 +5,6 @@ import { ColorsD } from '../../../utilities/colors';
 import { MaterialIcons } from '../../../utilities/icons';
 import { useModel } from '../../../utilities/model_provider';
 import { ClippedButton } from '../../../utilities/shared_elements/clipped_button';
-import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
 import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
 import { OFFERS_TITLE } from '../../../utilities/shared_elements/offers_question';
 import { TextD } from '../../../utilities/shared_elements/text_d';
@@ -43,7 +42,8 @@ export function NotificationsDialog({ permission, onClose }: NotificationsDialog
     <ModalDialog label={NOTIFICATIONS} onClose={onClose}>
       <View style={[styles.frame, { width: dialogWidth(W) }]}>
         <TextD text={NOTIFICATIONS} fontFamily="thin" size={22} color={ColorsD.redDefault} />
-        {permission === undefined ? <LoadingDots /> : said === undefined ? null : <TextD text={said} fontFamily="thin" size={14} color={ColorsD.grey} />}
+        {/* Nothing while the platform asks: its own prompt may wait on the customer for as long as they like. */}
+        {said === undefined ? null : <TextD text={said} fontFamily="thin" size={14} color={ColorsD.grey} />}
         <View style={styles.row}>
           <MaterialIcons name="check-circle" size={28} color={ColorsD.redDefault} accessibilityLabel="مفعلة دائماً" />
           <View style={styles.label}>

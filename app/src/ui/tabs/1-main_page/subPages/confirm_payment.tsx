@@ -110,7 +110,7 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
   const body = (
     <View key="body" style={[styles.column, { marginBottom: 30 + insets.bottom }]}>
       <View style={styles.receiptArea}>
-        <Pressable onPress={() => void getImage(pickImage, GALLERY_FAILED)} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
+        <Pressable onPress={() => void getImage(pickImage, GALLERY_FAILED)} style={styles.shrinks} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
           {image === undefined ? (
             <View style={styles.placeholder}>
               <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
@@ -162,7 +162,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  receipt: { width: 300, maxWidth: '100%' },
-  receiptArea: { alignItems: 'center', gap: 8 },
+  receipt: { width: 300, maxWidth: '100%', flexShrink: 1 },
+  // On a short screen the picture gives way, so that the camera and the send button stay in view.
+  receiptArea: { alignItems: 'center', gap: 8, flexShrink: 1, minHeight: 0 },
+  shrinks: { flexShrink: 1, minHeight: 0 },
   camera: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
 });

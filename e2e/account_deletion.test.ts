@@ -55,6 +55,7 @@ test('signed out, at 360 x 640: the page signs in with a code, then deletes the 
   await button(page, 'حذف الحساب').click();
   // The confirmation says what goes and what stays, and asks again.
   await page.getByText(/هل تريد حذف حسابك؟$/).waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
   await screenshot(page, 'delete-account-3-confirm-360x640');
   await page.getByRole('button', { name: 'حذف الحساب', exact: true }).last().click();
   await page.getByText('تم حذف حسابك وتسجيل خروجك').first().waitFor();
@@ -70,6 +71,7 @@ test('the back arrow of the page opened from its address leads to the More tab',
   const { page, errors } = await phonePage(browser);
   await page.goto(`${shop.origin}/more/delete-account`);
   await page.getByText('سجّل دخولك برقم جوالك أولاً، ثم احذف حسابك.').waitFor();
+  await screenshot(page, 'delete-account-signed-out-390x844');
   await page.getByRole('button', { name: 'رجوع' }).click();
   await button(page, 'الإشعارات').waitFor();
   assert.match(page.url(), /\/shop\/more$/);

@@ -95,17 +95,24 @@ function googleMapsKey(): string | undefined {
   return key;
 }
 
+// Why the app asks for the photo library and the camera: the bank transfer's receipt, often on paper.
+export const PHOTOS_REASON = 'لإرفاق صورة إيصال التحويل البنكي';
+export const CAMERA_REASON = 'لتصوير إيصال التحويل البنكي وإرفاقه بطلبك';
+
+// Links the contact page hands to other apps: the dialer, mail, messages and WhatsApp.
+const LINKS = { schemes: ['tel', 'mailto', 'sms', 'whatsapp'], webHosts: ['wa.me', 'api.whatsapp.com'] };
+
 const ACCENT = '#92BA36';
 // The middle of the splash picture, where the logo stands.
 const SPLASH_BACKGROUND = '#FFFFFF';
 
-/** What the app collects, linked to the customer, for the app's own working only. */
-function collected(type: string) {
+/** What the app collects, linked to the customer, for the app's own working (and what else is named). */
+function collected(type: string, ...otherPurposes: string[]) {
   return {
     NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
     NSPrivacyCollectedDataTypeLinked: true,
     NSPrivacyCollectedDataTypeTracking: false,
-    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    NSPrivacyCollectedDataTypePurposes: ['AppFunctionality', ...otherPurposes].map((purpose) => `NSPrivacyCollectedDataTypePurpose${purpose}`),
   };
 }
 
@@ -142,8 +149,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       privacyManifests: {
         NSPrivacyTracking: false,
         NSPrivacyTrackingDomains: [],
-        // Sign-in and orders (number, name, address, the orders), the receipt photo, the survey answer and order notes.
-        NSPrivacyCollectedDataTypes: ['PhoneNumber', 'Name', 'PhysicalAddress', 'PurchaseHistory', 'PhotosorVideos', 'OtherUserContent'].map(collected),
+        // Sign-in and orders (number, name, address, the orders), the receipt photo, the survey
+        // answer and order notes; the device's push token, for order messages and, to those who
+        // agreed, the shop's offers.
+        NSPrivacyCollectedDataTypes: [
+          ...['PhoneNumber', 'Name', 'PhysicalAddress', 'PurchaseHistory', 'PhotosorVideos', 'OtherUserContent'].map((type) => collected(type)),
+          collected('DeviceID', 'DeveloperAdvertising'),
+        ],
         NSPrivacyAccessedAPITypes: [
           accessed('UserDefaults', ['CA92.1']),
           accessed('FileTimestamp', ['C617.1', '0A2A.1', '3B52.1']),
@@ -160,16 +172,26 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/app/adaptive_icon.png',
         backgroundColor: ACCENT,
       },
-      // Added by modules for features the app does not use (camera, microphone, saving pictures,
-      // drawing over other apps); the stores ask for a reason for each one declared.
+      // The photo of a paper receipt; the image picker's own manifest asks for it too, written here
+      // so that the generated manifest says it.
+      permissions: ['android.permission.CAMERA'],
+      // Added by modules for features the app does not use (microphone, saving pictures, drawing
+      // over other apps); the stores ask for a reason for each one declared. The camera stays: the
+      // receipt screen takes a photo of a paper receipt, and asks for it at that tap only.
       blockedPermissions: [
-        'android.permission.CAMERA',
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
       ...(googleServices ? { googleServicesFile: googleServices } : {}),
       config: mapsKey ? { googleMaps: { apiKey: mapsKey } } : undefined,
+    },
+    // Arabic names and purpose strings in an Arabic localization of the app's own.
+    locales: {
+      ar: {
+        ios: { CFBundleDisplayName: appTitle.title, NSPhotoLibraryUsageDescription: PHOTOS_REASON, NSCameraUsageDescription: CAMERA_REASON },
+        android: { app_name: appTitle.title },
+      },
     },
     web: { bundler: 'metro', output: 'single', lang: 'ar' },
     plugins: [
@@ -178,10 +200,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-status-bar',
       'expo-system-ui',
       'expo-video',
-      ['expo-image-picker', { photosPermission: 'لإرفاق صورة إيصال التحويل البنكي', cameraPermission: false, microphonePermission: false }],
+      ['expo-image-picker', { photosPermission: PHOTOS_REASON, cameraPermission: CAMERA_REASON, microphonePermission: false }],
       // The layout runs left to right on every phone, each Arabic text right to left: without this
-      // a phone set to Arabic would mirror every row the screens order by hand.
-      ['expo-localization', { supportsRTL: false }],
+      // a phone set to Arabic would mirror every row the screens order by hand. Arabic is the app's
+      // one language: iOS lists it so (and writes its own buttons in it), and Android's per-app
+      // language setting offers it.
+      ['expo-localization', { supportsRTL: false, supportedLocales: ['ar'] }],
+      ['./plugins/ios_region', { region: 'ar' }],
+      ['./plugins/android_manifest', { links: LINKS, optionalFeatures: ['android.hardware.camera'] }],
       ['expo-splash-screen', { backgroundColor: SPLASH_BACKGROUND, image: './assets/app/splash_logo.png', imageWidth: 200 }],
       // Messages that arrive while the app is closed go to the channel the app shows its own on.
       [
@@ -196,6 +222,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       androidStoreUrl: setting('ANDROID_STORE_URL'),
       requestTimeoutMs: positiveNumber(env.REQUEST_TIMEOUT_MS),
       mapTileUrl: setting('MAP_TILE_URL'),
+      // Google's map on Android needs the key; without one the branches are a list instead.
+      androidMapKey: mapsKey !== undefined,
     },
   };
 };

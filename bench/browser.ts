@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
-import { CHROMIUM_FLAGS, ensureChromium } from '../scripts/chromium.mjs';
+import { ANSWERED_OFFERS, CHROMIUM_FLAGS, ensureChromium } from '../scripts/chromium.mjs';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -17,6 +17,7 @@ async function freshPage(browser: Browser, cart?: unknown[]): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-SA' });
   // The bench's own in-page code is compiled with a helper that names functions; the page lacks it.
   await context.addInitScript('globalThis.__name = (target) => target;');
+  await context.addInitScript(ANSWERED_OFFERS);
   if (cart) {
     await context.addInitScript((items) => localStorage.setItem('products', JSON.stringify(items)), cart);
   }

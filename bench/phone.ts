@@ -3,6 +3,8 @@
 // network delivered them, compressed, headers included.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { ANSWERED_OFFERS } from '../scripts/chromium.mjs';
+
 export const SLOW_4G = { latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
 export const CPU_SLOWDOWN = 4;
 
@@ -90,6 +92,7 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'ar-SA', isMobile: true, hasTouch: true });
   // The bench's own in-page code is compiled with a helper that names functions; the page lacks it.
   await context.addInitScript('globalThis.__name = (target) => target;');
+  await context.addInitScript(ANSWERED_OFFERS);
   return context;
 }
 

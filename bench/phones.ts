@@ -45,6 +45,8 @@ export async function phonesRun(work: string): Promise<PhonesRun> {
     const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow();
     const rows = Array.from({ length: PHONES }, (_, n) => ({ token: iosToken(n + 1), platform: 'ios' as const, user_id: user.id, api_token_id: null, created_at: 0, seen_at: 0 }));
     for (let i = 0; i < rows.length; i += 500) await db.insertInto('device_tokens').values(rows.slice(i, i + 500)).execute();
+    // The shop's own messages go only to customers who agreed to them.
+    await db.insertInto('customer_preferences').values({ user_id: user.id, offers: 1, updated_at: '2026-01-01 00:00:00' }).execute();
   } finally {
     await db.destroy();
   }

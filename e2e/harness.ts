@@ -6,7 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
+import { ANSWERED_OFFERS, CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { listeningOrigin, stopChild } from '../scripts/listening.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
@@ -80,13 +80,26 @@ export async function exportWebClient(env: Record<string, string>): Promise<{ di
   return { dir, remove };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium for the tests. Every page it opens has answered the question about offers, unless
+ * `offersAnswered` is false: the tests of that question see a device that was never asked.
+ */
+export async function launchBrowser({ offersAnswered = true }: { offersAnswered?: boolean } = {}): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests through scripts/e2e.mjs');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     args: CHROMIUM_FLAGS,
   });
+  if (!offersAnswered) return browser;
+  // Browser.newPage makes its context through newContext too.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await context.addInitScript({ content: ANSWERED_OFFERS });
+    return context;
+  };
+  return browser;
 }
 
 /** A phone-sized page that records every error the page throws or logs. */

@@ -131,11 +131,27 @@ test('the whole road: catalogue, product, cart, form, cash on delivery, then a b
   await button(page, 'إرسال طلب').click();
   await page.getByText('من فضلك ارفق الصورة').waitFor();
   await button(page, 'موافق').click();
+  await screenshot(page, 'road-6-receipt-empty');
+  // A receipt on paper: the camera (the file chooser, on a computer) gives its photo the same way.
+  const camera = page.waitForEvent('filechooser');
+  await button(page, 'التقاط صورة').click();
+  const photo = await camera;
+  assert.equal(await photo.element().getAttribute('capture'), 'environment', 'the rear camera of a phone');
+  await photo.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: receiptPng() });
+  await page.getByLabel('صورة الوصل', { exact: true }).waitFor();
   const chooser = page.waitForEvent('filechooser');
   await button(page, 'أرفق صورة الوصل').click();
   await (await chooser).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: receiptPng() });
   await page.getByLabel('صورة الوصل', { exact: true }).waitFor();
   await screenshot(page, 'road-6-receipt');
+  // On a small phone the picture gives way: the camera and the send button stay in view.
+  await page.setViewportSize({ width: 360, height: 640 });
+  for (const name of ['التقاط صورة', 'إرسال طلب']) {
+    const box = (await button(page, name).boundingBox())!;
+    assert.ok(box.y >= 0 && box.y + box.height <= 640, `${name} is on the screen`);
+  }
+  await screenshot(page, 'road-6-receipt-360x640');
+  await page.setViewportSize({ width: 390, height: 844 });
   await button(page, 'إرسال طلب').click();
   const paid = page.getByText(/تم تجهيز طلبكم رقم (\d+)/);
   await paid.waitFor();

@@ -2,3 +2,4 @@
 export declare const CHROMIUM_FLAGS: string[];
 export declare function findChromium(): string | undefined;
 export declare function ensureChromium(): string;
+export declare const ANSWERED_OFFERS: string;

@@ -7,6 +7,14 @@ import { delimiter, join } from 'node:path';
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /** How every part of the project launches it: without them Chromium tries outside hosts of its own. */
+/**
+ * A page script for the pages the tests and the bench open: the shop's question about offers,
+ * answered as a returning customer has it stored, unless the page has an answer of its own. The
+ * question (over the shop, on the first "إبدأ التسوق") then keeps out of what they are about,
+ * and the page reads the shop's topic as a customer who said yes does.
+ */
+export const ANSWERED_OFFERS = "try { if (localStorage.getItem('offers') === null) localStorage.setItem('offers', '1'); } catch {}";
+
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 function onPath() {

@@ -1,7 +1,8 @@
 // The native projects a phone build starts from, generated as a build does it
 // (`expo prebuild --no-install`, in a copy of app/ in a temporary folder) and read for what the
 // stores check and what customers meet: identifier, Arabic names and purpose strings, the
-// permissions, icons, the notification icon, the layout direction, the APNs environment.
+// permissions, icons, the notification icon, the layout direction, the APNs environment, the apps
+// its links may open, Arabic as the app's language, and the branches without a maps key.
 // Nothing compiles them here; no Android SDK or Xcode is needed.
 //   node --test scripts/native_projects.test.mjs
 import assert from 'node:assert/strict';
@@ -21,8 +22,10 @@ const plist = plistModule.default ?? plistModule;
 const appDir = join(root, 'app');
 const APP_TITLE = JSON.parse(readFileSync(join(appDir, 'src', 'app_title.json'), 'utf8')).title;
 const VERSION = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')).version;
-const DEFAULT_APP_ID = /DEFAULT_APP_ID = '([^']+)'/.exec(readFileSync(join(appDir, 'app.config.ts'), 'utf8'))?.[1];
-const PHOTOS_REASON = 'لإرفاق صورة إيصال التحويل البنكي';
+const CONFIG = readFileSync(join(appDir, 'app.config.ts'), 'utf8');
+const DEFAULT_APP_ID = /DEFAULT_APP_ID = '([^']+)'/.exec(CONFIG)?.[1];
+const PHOTOS_REASON = /PHOTOS_REASON = '([^']+)'/.exec(CONFIG)?.[1];
+const CAMERA_REASON = /CAMERA_REASON = '([^']+)'/.exec(CONFIG)?.[1];
 const ARABIC = /[\u0600-\u06FF]/;
 const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
 
@@ -50,6 +53,13 @@ function appCopy(name) {
 
 function expo(dir, args, env) {
   return spawnSync('npx', ['expo', ...args], { cwd: dir, env: cleanEnv(env), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+}
+
+/** The configuration the build carries inside the app, which the app reads at run time. */
+function carriedConfig(dir, env) {
+  const run = expo(dir, ['config', '--json', '--type', 'public'], env);
+  assert.equal(run.status, 0, run.stderr);
+  return JSON.parse(run.stdout);
 }
 
 /** Generates both native projects with these settings and gives back the folder of the copy. */
@@ -117,12 +127,38 @@ describe('a build with no settings', () => {
 
     it('declares only the permissions the app uses, and removes the ones its modules add', () => {
       const { declared, removed } = permissions(manifest);
-      assert.deepEqual(declared, ['android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.VIBRATE']);
+      assert.deepEqual(declared, ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.VIBRATE']);
       assert.match(manifest, /android\.permission\.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
-      for (const name of ['CAMERA', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']) {
+      for (const name of ['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'WRITE_EXTERNAL_STORAGE']) {
         assert.ok(removed.includes(`android.permission.${name}`), `${name} is removed`);
       }
       assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/, 'plain http is for debug builds only');
+    });
+
+    it('takes receipt photos with the camera, yet stays installable on phones without one', () => {
+      assert.match(manifest, /<uses-feature android:name="android\.hardware\.camera" android:required="false"\/>/);
+    });
+
+    it('names the apps its links open, so that Android 11 and later let it reach them', () => {
+      const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+      const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, intent]) => intent);
+      const viewing = (data) =>
+        intents.some((intent) => /android\.intent\.action\.VIEW/.test(intent) && new RegExp(`<data ${data}/>`).test(intent));
+      for (const scheme of ['tel', 'mailto', 'sms']) assert.ok(viewing(`android:scheme="${scheme}"`), scheme);
+      assert.ok(viewing('android:scheme="https" android:host="wa.me"'), 'WhatsApp links');
+    });
+
+    it('declares Arabic as its language, which the per-app language setting then offers', () => {
+      assert.match(manifest, /<application\b[^>]*android:localeConfig="@xml\/locales_config"/);
+      const locales = read(dir, 'android', 'app', 'src', 'main', 'res', 'xml', 'locales_config.xml');
+      assert.deepEqual([...locales.matchAll(/<locale android:name="([^"]+)"\/>/g)].map(([, name]) => name), ['ar']);
+      const arabic = read(dir, 'android', 'app', 'src', 'main', 'res', 'values-b+ar', 'strings.xml');
+      assert.match(arabic, new RegExp(`<string name="app_name">${APP_TITLE}</string>`));
+    });
+
+    it('without a maps key, carries no map key and tells the app to list the branches instead', () => {
+      assert.equal(metaData(manifest, 'com.google.android.geo.API_KEY'), undefined);
+      assert.equal(carriedConfig(dir).extra.androidMapKey, false);
     });
 
     it('lays out left to right whatever the phone’s language, from the first launch', () => {
@@ -185,11 +221,24 @@ describe('a build with no settings', () => {
       assert.equal(info.ITSAppUsesNonExemptEncryption, false);
     });
 
-    it('asks only for the photo library, in Arabic, saying why', () => {
-      const purposes = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
-      assert.deepEqual(purposes, ['NSPhotoLibraryUsageDescription']);
+    it('asks only for the photo library and the camera, in Arabic, saying why', () => {
+      const purposes = Object.keys(info).filter((key) => key.endsWith('UsageDescription')).sort();
+      assert.deepEqual(purposes, ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription']);
       assert.equal(info.NSPhotoLibraryUsageDescription, PHOTOS_REASON);
-      assert.match(info.NSPhotoLibraryUsageDescription, ARABIC);
+      assert.equal(info.NSCameraUsageDescription, CAMERA_REASON);
+      for (const key of purposes) assert.match(info[key], ARABIC);
+    });
+
+    it('is Arabic as its development region and only localization, the purpose strings included', () => {
+      assert.equal(info.CFBundleDevelopmentRegion, 'ar');
+      assert.deepEqual(info.CFBundleLocalizations, ['ar']);
+      const project = read(`${target}.xcodeproj`, 'project.pbxproj');
+      assert.match(project, /developmentRegion = ar;/);
+      assert.match(project, /knownRegions = \(\s*ar,\s*Base,\s*\);/);
+      const strings = read(target, 'Supporting', 'ar.lproj', 'InfoPlist.strings');
+      assert.match(strings, new RegExp(`"CFBundleDisplayName" = "${APP_TITLE}";`));
+      assert.match(strings, new RegExp(`"NSCameraUsageDescription" = "${CAMERA_REASON}";`));
+      assert.match(project, /path = "ar\.lproj\/InfoPlist\.strings"/);
     });
 
     it('lays out left to right whatever the phone’s language', () => {
@@ -208,7 +257,7 @@ describe('a build with no settings', () => {
       const manifest = plist.parse(read(target, 'PrivacyInfo.xcprivacy'));
       assert.equal(manifest.NSPrivacyTracking, false);
       const collected = manifest.NSPrivacyCollectedDataTypes.map((entry) => entry.NSPrivacyCollectedDataType.replace('NSPrivacyCollectedDataType', ''));
-      for (const type of ['PhoneNumber', 'Name', 'PhysicalAddress', 'PhotosorVideos']) assert.ok(collected.includes(type), type);
+      for (const type of ['PhoneNumber', 'Name', 'PhysicalAddress', 'PhotosorVideos', 'DeviceID']) assert.ok(collected.includes(type), type);
       for (const entry of manifest.NSPrivacyCollectedDataTypes) assert.equal(entry.NSPrivacyCollectedDataTypeTracking, false);
       const apis = manifest.NSPrivacyAccessedAPITypes.map((entry) => entry.NSPrivacyAccessedAPIType);
       for (const api of ['UserDefaults', 'FileTimestamp', 'SystemBootTime', 'DiskSpace']) {
@@ -248,6 +297,11 @@ describe('a store build', () => {
     assert.equal(plist.parse(read(target, 'Info.plist')).CFBundleVersion, '42');
     const manifest = read(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     assert.equal(metaData(manifest, 'com.google.android.geo.API_KEY'), 'maps-key');
+  });
+
+  it('with the maps key, tells the app to draw the map', () => {
+    const env = { STORE_BUILD: '1', STORE_ORIGIN: 'https://store.shop.sa', GOOGLE_SERVICES_JSON: 'package.json', GOOGLE_MAPS_ANDROID_KEY: 'maps-key' };
+    assert.equal(carriedConfig(dir, env).extra.androidMapKey, true);
   });
 
   it('receives push messages from the APNs production environment', () => {

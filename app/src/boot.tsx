@@ -4,6 +4,7 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { holdLaunchScreen, releaseLaunchScreen } from './platform/launch_screen';
 import { preloadAfterFirstFrame } from './platform/preload';
@@ -68,7 +69,7 @@ export function FirstFrame({ failure, onShown }: { failure?: () => void; onShown
         <Image source={require('../assets/icons/home.png')} style={styles.fill} resizeMode="contain" accessibilityLabel="شعار المتجر" />
       </View>
       {failure ? (
-        <View style={styles.failure}>
+        <View style={[styles.failure, { bottom: Math.max(FAILURE_BOTTOM, bottomInset() + 16) }]}>
           <Text style={styles.message}>تعذر تحميل المتجر، تحقق من الإتصال</Text>
           <Pressable onPress={failure} style={styles.retry} accessibilityRole="button" accessibilityLabel="إعادة المحاولة">
             <Text style={styles.retryLabel}>إعادة المحاولة</Text>
@@ -80,6 +81,10 @@ export function FirstFrame({ failure, onShown }: { failure?: () => void; onShown
 }
 
 const LOGO = 200;
+// Above the home indicator or navigation bar; the first frame comes before the safe area's own
+// measuring, so it takes the window's first measures.
+export const FAILURE_BOTTOM = 48;
+const bottomInset = () => initialWindowMetrics?.insets.bottom ?? 0;
 
 const styles = StyleSheet.create({
   // The colour of the launch screen and of the picture's middle, so nothing dark flashes before it.
@@ -91,7 +96,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 16,
     right: 16,
-    bottom: 48,
     alignItems: 'center',
     gap: 12,
     padding: 16,

@@ -14,9 +14,10 @@ import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
 import { NotificationBanner } from './platform/notification_banner';
 import { localNotifications } from './platform/notifications';
-import { createPush, type PushMessaging, SHOP_TOPIC } from './platform/push';
+import { createPush, type PushMessaging } from './platform/push';
 import { pushHandlers, showPushNotification } from './platform/push_handlers';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
+import { followShopTopic } from './resources/offers';
 import { APP_TITLE, navigationColors } from './theme';
 import { ShoppingCart } from './cart';
 import { linking } from './ui/linking';
@@ -33,6 +34,7 @@ import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_
 import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
 import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
 import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
+import { DeleteAccountPage } from './ui/tabs/5-more/subPages/delete_account_page';
 import { Splash } from './ui/splash';
 import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
@@ -58,6 +60,8 @@ export function main(): ComponentType {
   baseModel.followOtherCopies();
   // A screen opened from its address (a reload) may read the cart at once: it must be restored.
   const ready = Promise.all([setUpNotifications(), baseModel.restored]).then(() => undefined);
+  // An answer about offers that the service has not heard yet, or one the device lacks.
+  void baseModel.restored.then(() => baseModel.shareOffers());
   // The root is given at once, before any awaited step ends; it waits for the notifications'
   // set-up and the restore itself.
   const Root = () => <MyApp push={push} ready={ready} />;
@@ -79,7 +83,8 @@ async function setUpNotifications(): Promise<void> {
     } catch {
       // Nothing depends on the answer.
     }
-    await localNotifications.initialise(() => undefined);
+    // A browser asks at the first tap, unless the shop's question about offers is still to come.
+    await localNotifications.initialise(() => undefined, { mayAskOnFirstTap: () => baseModel.offers !== undefined });
   })();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, NOTIFICATION_SETUP_LIMIT_MS)));
@@ -119,16 +124,17 @@ interface MyAppProps {
 export function MyApp({ push, ready }: MyAppProps) {
   const [fontsLoaded, fontError] = useFonts({ thin: Cairo_300Light, black: Cairo_900Black });
   const notificationsReady = useSettled(ready);
-  // Once per run: the shop's topic, and what to do with its messages.
+  // Once per run: what to do with messages, and the shop's topic while the customer agrees to offers.
   useEffect(() => {
     if (!notificationsReady) return;
-    push.subscribeToTopic(SHOP_TOPIC).catch(() => undefined);
     const removeHandlers = push.setHandlers(pushHandlers(MyApp._showNotification, openOrderTracking));
+    const stopFollowingTopic = followShopTopic(baseModel, push);
     // The service hears of this phone's token at each start and sign-in, and whenever it changes.
-    const stopFollowing = followPushToken(baseModel, push);
+    const stopFollowingToken = followPushToken(baseModel, push);
     return () => {
+      stopFollowingTopic();
+      stopFollowingToken();
       removeHandlers();
-      stopFollowing();
     };
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
@@ -160,6 +166,7 @@ export function MyApp({ push, ready }: MyAppProps) {
               <Stack.Screen name="bankAccounts" component={BankAccounts} />
               <Stack.Screen name="contactUs" component={ContactUsPage} />
               <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
+              <Stack.Screen name="deleteAccount" component={DeleteAccountPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

@@ -75,6 +75,7 @@ jest.mock('expo-notifications', () => {
     AndroidNotificationPriority: { HIGH: 'high' },
     getDevicePushTokenAsync: jest.fn(async () => ({ type: 'ios', data: 'device-token' })),
     subscribeToTopicAsync: jest.fn(async () => null),
+    unsubscribeFromTopicAsync: jest.fn(async () => null),
     getLastNotificationResponseAsync: jest.fn(async () => null),
     // A device that has not been asked yet, and whose customer says yes when asked.
     getPermissionsAsync: jest.fn(async () => ({ granted: false, status: 'undetermined', canAskAgain: true })),

@@ -33,6 +33,7 @@ import {
   DEFAULT_WEB_IMAGE_ORIGINS,
   type ApnsSettings,
   type FcmSettings,
+  type ReviewAccess,
   type SignInLimit,
 } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
@@ -95,6 +96,8 @@ export interface AppOptions {
   apns?: ApnsSettings;
   /** How the senders to phones go about it (tests shorten the waits); the defaults suit a shop. */
   devicePushTuning?: Omit<DevicePushOptions, 'db' | 'fcm' | 'apns' | 'clock'>;
+  /** The stores' reviewers' number and its fixed code; none by default. */
+  reviewAccess?: ReviewAccess;
 }
 
 /**
@@ -226,6 +229,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/api',
     signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
     codes: options.signInCodes,
+    review: options.reviewAccess,
   });
   await app.register(meRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api', uploadsDir: options.uploadsDir });

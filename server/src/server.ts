@@ -36,6 +36,7 @@ const app = await buildApp({
   tokenDays: settings.tokenDays,
   fcm: settings.fcm,
   apns: settings.apns,
+  reviewAccess: settings.reviewAccess,
 });
 
 try {
@@ -58,6 +59,10 @@ process.stdout.write(`listening on http://${urlHost(settings.host)}:${port}\n`);
 if (settings.signInCode.mode === 'log' && !['127.0.0.1', '::1', 'localhost'].includes(settings.host)) {
   // Reachable from other machines, but the codes still appear only here.
   process.stderr.write('sign-in codes are printed here (STORE_SIGN_IN_CODE=log); set STORE_SIGN_IN_CODE=http to send them by SMS\n');
+}
+if (settings.reviewAccess !== undefined && settings.signInCode.mode !== 'off') {
+  // Said once, so that nobody leaves the reviewers' way in by mistake; the code is not repeated.
+  process.stderr.write(`review access is on: ${settings.reviewAccess.phone} signs in with STORE_REVIEW_CODE\n`);
 }
 
 let closing = false;

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APNS_PRODUCTION_HOST } from './apns.ts';
 import { CredentialsFileError, DEFAULT_FCM_URL, readServiceAccount, type ServiceAccount } from './fcm.ts';
+import { parsePhone } from './phone.ts';
+import { CODE_DIGITS } from './sign_in_codes.ts';
 
 /** The server package's own folder, so defaults do not depend on where the process was started. */
 export const packageDir = fileURLToPath(new URL('..', import.meta.url));
@@ -42,6 +44,14 @@ export interface Settings {
   apns: ApnsSettings | undefined;
   /** What a new store is filled with: the invented sample shop, or nothing but the shop's settings. */
   seed: SeedSetting;
+  /** The one number the stores' reviewers sign in with, and its fixed code; unset, there is none. */
+  reviewAccess: ReviewAccess | undefined;
+}
+
+/** A number that signs in with this code instead of one sent to it. */
+export interface ReviewAccess {
+  phone: string;
+  code: string;
 }
 
 export interface FcmSettings {
@@ -210,6 +220,22 @@ function signInCode(env: NodeJS.ProcessEnv): SignInCodeSetting {
   return { mode, url, key };
 }
 
+// Both or neither: a number without its code, or a code without its number, is a mistake to say.
+// The code is a secret of the shop's: no message quotes it.
+function reviewAccess(env: NodeJS.ProcessEnv): ReviewAccess | undefined {
+  const phone = text(env, 'STORE_REVIEW_PHONE');
+  const code = text(env, 'STORE_REVIEW_CODE');
+  if (phone === undefined && code === undefined) return undefined;
+  if (phone === undefined) throw new SettingsError('STORE_REVIEW_CODE is set without STORE_REVIEW_PHONE, the number it signs in');
+  if (code === undefined) throw new SettingsError('STORE_REVIEW_PHONE is set without STORE_REVIEW_CODE, the code it signs in with');
+  const parsed = parsePhone(phone);
+  if ('reason' in parsed) throw new SettingsError(`STORE_REVIEW_PHONE must be a Saudi mobile number such as 966512345678, not "${phone}"`);
+  if (!new RegExp(`^[0-9]{${CODE_DIGITS}}$`).test(code)) {
+    throw new SettingsError(`STORE_REVIEW_CODE must be ${CODE_DIGITS} digits, as the sign-in codes are`);
+  }
+  return { phone: parsed.phone, code };
+}
+
 function origins(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
   const value = text(env, name);
   if (value === undefined) return fallback;
@@ -320,6 +346,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fcm: fcmSettings(env),
     apns: apnsSettings(env),
     seed: seed(env),
+    reviewAccess: reviewAccess(env),
   };
 }
 

@@ -73,12 +73,17 @@ async function shop(
 
 let phones = 0;
 /** Signs a new customer in from a phone, giving its push token (and the platform, when given) as the client does. */
-async function customerWith(app: FastifyInstance, pushToken: string, platform?: string): Promise<{ id: number; apiToken: string }> {
+/** A customer signed in from a phone with its token, who agreed to the shop's offers unless `offers` is '0' or 'never'. */
+async function customerWith(app: FastifyInstance, pushToken: string, platform?: string, offers: '1' | '0' | 'never' = '1'): Promise<{ id: number; apiToken: string }> {
   phones += 1;
   const phone = `9665${String(40_000_000 + phones).padStart(8, '0')}`;
   const body = json(await postForm(app, '/api/register', { phone, token: pushToken, ...(platform ? { platform } : {}) }));
   assert.equal(body.status, 200, JSON.stringify(body));
   const { id, api_token: apiToken } = body.data as { id: number; api_token: string };
+  if (offers !== 'never') {
+    const chosen = await app.inject({ method: 'POST', url: '/api/me/preferences', headers: { authorization: `Bearer ${apiToken}` }, payload: { offers } });
+    assert.equal(json(chosen).status, 200, chosen.body);
+  }
   return { id, apiToken };
 }
 
@@ -152,6 +157,19 @@ describe('sending to phones', () => {
     assert.deepEqual(record.data, { devices: { id: devices.id, state: 'done', sent: 4, failed: 0, removed: 0 } });
     const outcomes = await s.f.db.selectFrom('push_deliveries').select(['platform', 'outcome']).where('send_id', '=', devices.id).execute();
     assert.deepEqual(outcomes.map((row) => `${row.platform} ${row.outcome}`).sort(), ['ios sent', 'ios sent', 'ios sent', 'topic sent']);
+  });
+
+  it('leaves the iPhones of customers who refused the shop\'s offers, or were never asked, out of its messages, not out of their order messages', async () => {
+    const agreed = await customerWith(s.f.app, iosToken(20), 'ios');
+    const refused = await customerWith(s.f.app, iosToken(21), 'ios', '0');
+    await customerWith(s.f.app, iosToken(22), 'ios', 'never');
+
+    json(await sendToTopic(s.f.app));
+    assert.deepEqual(s.apns.requests.map((request) => request.deviceToken), [iosToken(20)]);
+
+    s.apns.requests.length = 0;
+    for (const customer of [agreed, refused]) await s.f.app.devicePush.sendToUser(customer.id, statusMessage(9));
+    assert.deepEqual(s.apns.requests.map((request) => request.deviceToken), [iosToken(20), iosToken(21)]);
   });
 
   it('gives a customer\'s message to that customer\'s phones only, with the order in its data', async () => {

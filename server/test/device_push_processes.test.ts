@@ -44,7 +44,15 @@ async function phone(url: string, number: string, token: string, platform: strin
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ phone: number, token, platform }),
   });
-  assert.equal(((await res.json()) as { status: number }).status, 200);
+  const signedIn = (await res.json()) as { status: number; data: { api_token: string } };
+  assert.equal(signedIn.status, 200);
+  // The shop's own messages reach only those who agreed to them.
+  const agreed = await fetch(`${url}/api/me/preferences`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${signedIn.data.api_token}` },
+    body: new URLSearchParams({ offers: '1' }),
+  });
+  assert.equal(((await agreed.json()) as { status: number }).status, 200);
 }
 
 describe('npm run push with phones set up', () => {

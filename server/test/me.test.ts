@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { customersAcceptingOffers } from '../src/db/customer_preferences.ts';
 import { fixture, json, postForm, signIn, type Fixture } from './helpers.ts';
 
 let f: Fixture;
@@ -103,5 +104,55 @@ describe('POST /api/me/delete', () => {
     json(await post('/api/me/delete', user.token));
     assert.deepEqual(json(await post('/api/me/delete', user.token)), UNAUTHENTICATED);
     assert.deepEqual(json(await post('/api/me/delete')), UNAUTHENTICATED);
+  });
+});
+
+describe('GET and POST /api/me/preferences', () => {
+  const preferences = async (token: string) => json(await f.app.inject({ url: '/api/me/preferences', headers: bearer(token) }));
+  const choose = async (token: string, offers: string) =>
+    json(await f.app.inject({ method: 'POST', url: '/api/me/preferences', headers: bearer(token), payload: { offers } }));
+  const accepting = async () => (await customersAcceptingOffers(f.db).execute()).map((row) => row.user_id);
+
+  it('keeps each customer\'s choice about offers; only those who said yes are among those offers reach', async () => {
+    const yes = await signIn(f.app, '966540000050');
+    const no = await signIn(f.app, '966540000051');
+    const unasked = await signIn(f.app, '966540000052');
+    assert.deepEqual(await preferences(unasked.token), { status: 200, msg: 'success', data: { offers: null } });
+
+    assert.deepEqual(await choose(yes.token, '1'), { status: 200, msg: 'success', data: { offers: 1 } });
+    await choose(no.token, '1');
+    assert.deepEqual(await choose(no.token, '0'), { status: 200, msg: 'success', data: { offers: 0 } });
+    assert.deepEqual((await preferences(yes.token)).data, { offers: 1 });
+    assert.deepEqual((await preferences(no.token)).data, { offers: 0 });
+
+    const ids = await accepting();
+    assert.ok(ids.includes(yes.id));
+    assert.ok(!ids.includes(no.id) && !ids.includes(unasked.id));
+    // The same list as a subquery, as a sender picks the devices a topic message goes to.
+    const reached = await f.db.selectFrom('users').select('id').where('id', 'in', customersAcceptingOffers(f.db)).execute();
+    assert.deepEqual(reached.map((row) => row.id).sort(), [...ids].sort());
+  });
+
+  it('refuses anything but 1 or 0, and keeps the choice as it was', async () => {
+    const user = await signIn(f.app, '966540000053');
+    await choose(user.token, '1');
+    for (const offers of ['', 'yes', 'true', '2', ' 1']) assert.equal((await choose(user.token, offers)).status, 422, offers);
+    const missing = json(await f.app.inject({ method: 'POST', url: '/api/me/preferences', headers: bearer(user.token), payload: {} }));
+    assert.equal(missing.status, 422);
+    assert.deepEqual((await preferences(user.token)).data, { offers: 1 });
+  });
+
+  it('answers "unauthenticated" without a good token', async () => {
+    assert.deepEqual(json(await f.app.inject({ url: '/api/me/preferences' })), UNAUTHENTICATED);
+    assert.deepEqual(json(await f.app.inject({ method: 'POST', url: '/api/me/preferences', payload: { offers: '1' } })), UNAUTHENTICATED);
+  });
+
+  it('goes with a deleted account: the same number signs in again as never asked', async () => {
+    const phone = '966540000054';
+    const user = await signIn(f.app, phone);
+    await choose(user.token, '1');
+    json(await post('/api/me/delete', user.token));
+    assert.ok(!(await accepting()).includes(user.id));
+    assert.deepEqual((await preferences((await signIn(f.app, phone)).token)).data, { offers: null });
   });
 });

@@ -29,6 +29,7 @@ describe('loadSettings', () => {
       fcm: undefined,
       apns: undefined,
       seed: 'sample',
+      reviewAccess: undefined,
     });
   });
 
@@ -54,6 +55,8 @@ describe('loadSettings', () => {
       STORE_UPLOADS_MAX_BYTES: '1048576',
       STORE_TOKEN_DAYS: '7',
       STORE_SEED: 'None',
+      STORE_REVIEW_PHONE: ' 9660512340000 ',
+      STORE_REVIEW_CODE: '482915',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -75,6 +78,7 @@ describe('loadSettings', () => {
       fcm: undefined,
       apns: undefined,
       seed: 'none',
+      reviewAccess: { phone: '966512340000', code: '482915' },
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.
@@ -137,6 +141,12 @@ describe('loadSettings', () => {
     // Receipts in a served folder would be public.
     { STORE_PUBLIC_DIR: '/srv/public', STORE_UPLOADS: '/srv/public/receipts' },
     { STORE_WEB_DIR: '/srv/web', STORE_UPLOADS: '/srv/web' },
+    // The reviewers' way in needs both halves, a mobile number and a code the client can type.
+    { STORE_REVIEW_PHONE: '966512340000' },
+    { STORE_REVIEW_CODE: '482915' },
+    { STORE_REVIEW_PHONE: '0112345678', STORE_REVIEW_CODE: '482915' },
+    { STORE_REVIEW_PHONE: '966512340000', STORE_REVIEW_CODE: '4829' },
+    { STORE_REVIEW_PHONE: '966512340000', STORE_REVIEW_CODE: 'abcdef' },
   ]) {
     it(`refuses ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadSettings(env), SettingsError);
@@ -146,6 +156,13 @@ describe('loadSettings', () => {
   it('never quotes the SMS gateway\'s key', () => {
     assert.throws(() => loadSettings({ STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'ftp://x', STORE_SMS_KEY: 'secret-gateway-key' }), (error: Error) => {
       assert.doesNotMatch(error.message, /secret-gateway-key/);
+      return true;
+    });
+  });
+
+  it('never quotes the review code', () => {
+    assert.throws(() => loadSettings({ STORE_REVIEW_PHONE: '966512340000', STORE_REVIEW_CODE: '48291577' }), (error: Error) => {
+      assert.doesNotMatch(error.message, /48291577/);
       return true;
     });
   });

@@ -271,3 +271,57 @@ describe('code senders', () => {
     }
   });
 });
+
+describe("the stores' reviewers' number", () => {
+  const REVIEW = { phone: '966512340000', code: '482915' };
+  let reviewed: Fixture;
+  let reviewInbox: ReturnType<typeof codeInbox>;
+  let from = 0;
+  const ask = async (phone: string, address: string) =>
+    json(await reviewed.app.inject({ method: 'POST', url: '/api/user', remoteAddress: address, payload: { phone } }));
+  const check = async (phone: string, code: string, address: string) =>
+    json(await reviewed.app.inject({ method: 'POST', url: '/api/verify', remoteAddress: address, payload: { phone, code, token: '' } }));
+
+  before(async () => {
+    reviewInbox = codeInbox();
+    // A sign-in limit a reviewer never meets, and a guesser soon does.
+    reviewed = await fixture({ signInCodes: reviewInbox, clock: clock.now, reviewAccess: REVIEW, signInLimit: { max: 8, windowSeconds: 60 } });
+  });
+  after(async () => {
+    await reviewed.close();
+  });
+  beforeEach(() => {
+    from += 1;
+  });
+
+  it('signs in with the fixed code, sends no code anywhere, and takes no other', async () => {
+    const address = `192.0.2.${from}`;
+    assert.deepEqual(await ask(REVIEW.phone, address), { status: 200, msg: 'code_sent', data: { phone: REVIEW.phone, expires_in: 300 } });
+    assert.equal(reviewInbox.count, 0, 'the reviewers read their code in the store listing, not by SMS');
+    assert.deepEqual(await check(REVIEW.phone, wrong(REVIEW.code), address), { status: 422, msg: WRONG_CODE, data: {} });
+    const body = await check(REVIEW.phone, REVIEW.code, address);
+    assert.equal(body.msg, 'success');
+    assert.equal((body.data as { phone: string }).phone, REVIEW.phone);
+    // Every other number still gets a code of its own, which the fixed one does not open.
+    await ask(KNOWN, address);
+    assert.equal(reviewInbox.count, 1);
+    assert.notEqual(reviewInbox.last(KNOWN), undefined);
+    if (reviewInbox.last(KNOWN) !== REVIEW.code) assert.equal((await check(KNOWN, REVIEW.code, address)).status, 422);
+  });
+
+  it(`is limited like any number: ${CODE_POLICY.tries} wrong tries void the code, and one address meets the sign-in limit`, async () => {
+    clock.advance(2 * 60 * 60 * 1000);
+    const address = `192.0.2.${from}`;
+    await ask(REVIEW.phone, address);
+    for (let n = 0; n < CODE_POLICY.tries; n++) assert.equal((await check(REVIEW.phone, wrong(REVIEW.code), address)).msg, WRONG_CODE);
+    assert.deepEqual(await check(REVIEW.phone, REVIEW.code, address), { status: 422, msg: NO_LIVE_CODE, data: {} });
+    // The address has now made 7 of its 8 requests; the next but one is refused, the right code too.
+    await ask(REVIEW.phone, address);
+    const refused = await check(REVIEW.phone, REVIEW.code, address);
+    assert.equal(refused.status, 429);
+    // A minute on, the reviewers ask again and are in.
+    clock.advance(61_000);
+    await ask(REVIEW.phone, `192.0.2.${from + 100}`);
+    assert.equal((await check(REVIEW.phone, REVIEW.code, `192.0.2.${from + 100}`)).msg, 'success');
+  });
+});

@@ -21,8 +21,12 @@ export type PermissionAnswer = 'granted' | 'refused' | 'blocked' | 'unavailable'
 export interface LocalNotifications {
   /** Whether tapping a notification started the app. */
   launchedByNotification(): Promise<boolean>;
-  /** Set-up at start; `onSelect` receives the payload of a notification the user taps. */
-  initialise(onSelect: (payload: string | undefined) => void): Promise<void>;
+  /**
+   * Set-up at start; `onSelect` receives the payload of a notification the user taps. Where the
+   * platform asks for permission at the first tap after start (a browser), it waits for a tap at
+   * which `mayAskOnFirstTap` says yes: the app's own questions come first.
+   */
+  initialise(onSelect: (payload: string | undefined) => void, options?: { mayAskOnFirstTap?: () => boolean }): Promise<void>;
   /** Completes when the platform has accepted the notification. */
   show(notification: LocalNotification): Promise<void>;
   /**

@@ -51,6 +51,18 @@ test('permission is asked for on the first tap after start, not before, and only
   expect(shown).toHaveLength(1);
 });
 
+test("the first tap does not ask while the shop's own question is still to come", async () => {
+  const { api, notifications, tap } = fakeBrowser('default');
+  let questionAnswered = false;
+  await notifications.initialise(() => undefined, { mayAskOnFirstTap: () => questionAnswered });
+  tap();
+  expect(api.requestPermission).not.toHaveBeenCalled();
+  questionAnswered = true;
+  tap();
+  tap();
+  expect(api.requestPermission).toHaveBeenCalledTimes(1);
+});
+
 test.each([['denied'], ['default'], ['missing']] as const)(
   'with permission %s, the message goes to the in-app banner, the next replacing it',
   async (permission) => {

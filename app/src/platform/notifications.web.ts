@@ -32,10 +32,11 @@ export function browserNotifications(surroundings: BrowserSurroundings): LocalNo
   return {
     launchedByNotification: async () => false, // A page is never started by one of its notifications.
 
-    async initialise(select) {
+    async initialise(select, options) {
       onSelect = select;
       if (api === undefined || api.permission !== 'default') return;
       const ask = () => {
+        if (options?.mayAskOnFirstTap?.() === false) return;
         target.removeEventListener('pointerdown', ask);
         if (api.permission === 'default') api.requestPermission().catch(() => undefined);
       };

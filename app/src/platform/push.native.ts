@@ -39,6 +39,16 @@ export function createPush(deps: PushDeps): PushMessaging {
       }
     },
 
+    async unsubscribeFromTopic(topic) {
+      const Notifications = await loadNotifications();
+      if (typeof Notifications?.unsubscribeFromTopicAsync !== 'function') return;
+      try {
+        await Notifications.unsubscribeFromTopicAsync(topic);
+      } catch {
+        // No topics here (iOS): the store service leaves the device out of the topic's messages.
+      }
+    },
+
     setHandlers(handlers: PushHandlers) {
       let removed = false;
       const subscriptions: { remove(): void }[] = [];

@@ -64,6 +64,12 @@ export function browserPush(surroundings: BrowserPushSurroundings): PushMessagin
       streams.set(topic, stream);
     },
 
+    async unsubscribeFromTopic(topic) {
+      // Closed, the stream brings the topic's messages no more, and holds no connection for them.
+      streams.get(topic)?.close();
+      streams.delete(topic);
+    },
+
     setHandlers(registered) {
       handlers.add(registered);
       return () => {

@@ -33,6 +33,8 @@ export interface PushClient {
 export interface PushMessaging extends PushClient {
   /** Completes once the subscription is asked for; a platform that cannot subscribe resolves too. */
   subscribeToTopic(topic: string): Promise<void>;
+  /** Leaves the topic; the topic's messages stop coming. Resolves too where there is nothing to leave. */
+  unsubscribeFromTopic(topic: string): Promise<void>;
   /** Registers the handlers; the returned function removes them again. */
   setHandlers(handlers: PushHandlers): () => void;
   /** Calls `listener` with each new registration token the push service gives the device; the returned function stops it. */
@@ -43,6 +45,7 @@ export interface PushMessaging extends PushClient {
 export const noPush: PushMessaging = {
   getToken: async () => '',
   subscribeToTopic: async () => undefined,
+  unsubscribeFromTopic: async () => undefined,
   setHandlers: () => () => undefined,
   onTokenChange: () => () => undefined,
 };

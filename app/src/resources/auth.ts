@@ -7,6 +7,7 @@ import type { Screen } from '../utilities/shared_elements/screen';
 import type { Preferences } from '../platform/preferences_store';
 import type { BaseModel } from './base_model';
 import { PREF_CART, PREF_USER } from './model_core';
+import { keepOffers } from './offers';
 
 /** Shown when the service refuses a number and gives no reason of its own. */
 export const REGISTRATION_REFUSED = 'تعذر تسجيل رقم الجوال';
@@ -98,7 +99,10 @@ export class Auth {
     this.userData = UserModel.fromJson(json);
     const preferences = await this.deps.preferences();
     preferences.setString(PREF_USER, JSON.stringify(this.userData.toJson()));
+    // The device's answer about offers is the new account's too.
+    keepOffers(preferences, this.offers, true);
     await this.checkAuth();
+    void this.shareOffers();
     return user;
   }
 
@@ -141,11 +145,13 @@ export class Auth {
     return { name: /^\d{4}-\d{2}-\d{2}$/.test(day) ? `my-data-${day}.json` : 'my-data.json', text: JSON.stringify(data, null, 2) };
   }
 
-  /** Signed out on the device: no user, an empty cart, nothing stored. */
+  /** Signed out on the device: no user, an empty cart, nothing stored but the answer about offers. */
   async forgetUser(this: BaseModel, preferences: Preferences): Promise<void> {
     this.userData = undefined;
     this.products = [];
     preferences.clear();
+    // The answer about offers is the device's, and stays with it.
+    keepOffers(preferences, this.offers, false);
     await this.checkAuth();
   }
 
@@ -208,7 +214,7 @@ export class Auth {
     }
   }
 
-  /** Keeps the user of a sign-in reply: in the model, and alone in the preferences with the cart. */
+  /** Keeps the user of a sign-in reply: in the model, and alone in the preferences with the cart and the answer about offers. */
   async signedIn(this: BaseModel, json: JsonObject): Promise<UserModel> {
     this.userData = UserModel.fromJson(json);
     const preferences = await this.deps.preferences();
@@ -216,7 +222,9 @@ export class Auth {
     // Clearing the store takes the stored cart with it; the cart in memory must survive a restart.
     preferences.setString(PREF_CART, JSON.stringify(this.products));
     preferences.setString(PREF_USER, JSON.stringify(this.userData.toJson()));
+    keepOffers(preferences, this.offers, true);
     await this.checkAuth();
+    void this.shareOffers();
     return this.userData;
   }
 }

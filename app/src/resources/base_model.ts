@@ -5,6 +5,7 @@ import type { Preferences } from '../platform/preferences_store';
 import { AppInfo } from './app_info';
 import { Auth } from './auth';
 import { ModelCore, PREF_CART, PREF_USER, type CartItem, type ModelDeps } from './model_core';
+import { Offers, PREF_OFFERS, storedOffers } from './offers';
 import { PREF_ORDER_ATTEMPT } from './order_attempt';
 import { ProductModel } from './product';
 
@@ -39,6 +40,7 @@ export class BaseModel extends ModelCore {
       this.isAuth = false;
     }
     this.restoreCart(preferences);
+    this.offers = storedOffers(preferences);
   }
 
   private restoreCart(preferences: Preferences): void {
@@ -54,9 +56,16 @@ export class BaseModel extends ModelCore {
    */
   followOtherCopies(): () => void {
     return onStoredElsewhere((key, value) => {
-      if (key !== null && key !== PREF_CART && key !== PREF_ORDER_ATTEMPT) return;
+      if (key !== null && key !== PREF_CART && key !== PREF_ORDER_ATTEMPT && key !== PREF_OFFERS) return;
       this.deps.preferences().then(
         (preferences) => {
+          if (key === PREF_OFFERS) {
+            // Offers turned on or off there: this copy joins or leaves the shop's topic too.
+            preferences.adopt(PREF_OFFERS, value);
+            this.offers = storedOffers(preferences);
+            this.notifyChange();
+            return;
+          }
           for (const shared of [PREF_CART, PREF_ORDER_ATTEMPT]) if (key === null || key === shared) preferences.adopt(shared, key === null ? null : value);
           if (key === PREF_ORDER_ATTEMPT) return;
           // Emptied there, or the whole store cleared: an empty cart here too.
@@ -75,9 +84,9 @@ export class BaseModel extends ModelCore {
   }
 }
 
-export interface BaseModel extends Auth, AppInfo, ProductModel {}
+export interface BaseModel extends Auth, AppInfo, ProductModel, Offers {}
 
-for (const part of [Auth, AppInfo, ProductModel]) {
+for (const part of [Auth, AppInfo, ProductModel, Offers]) {
   for (const name of Object.getOwnPropertyNames(part.prototype)) {
     if (name === 'constructor') continue;
     Object.defineProperty(BaseModel.prototype, name, Object.getOwnPropertyDescriptor(part.prototype, name)!);

@@ -42,6 +42,8 @@ export class ModelCore {
   isAuth = false;
   userData?: UserModel;
   questionId?: string;
+  /** Whether the shop's offers may reach this device: undefined until the customer answers. */
+  offers?: boolean;
   /** The lists of the last catalogue reply the main page showed, shared and not copied. */
   services?: Services[];
   cuts?: Cut[];

@@ -15,6 +15,7 @@ test.each([
   ['/more/banks', { name: 'bankAccounts' }],
   ['/more/contact', { name: 'contactUs' }],
   ['/more/policy', { name: 'privacyPolicy' }],
+  ['/more/delete-account', { name: 'deleteAccount' }],
 ])('%s is the address of %j, and back', (path, route) => {
   expect(routeOf(path)).toEqual(route);
   expect(pathOf(route as Parameters<typeof pathOf>[0])).toBe(path);

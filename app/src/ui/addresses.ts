@@ -34,6 +34,7 @@ const ADDRESSES: readonly { name: Name; pattern: string }[] = [
   { name: 'bankAccounts', pattern: 'more/banks' },
   { name: 'contactUs', pattern: 'more/contact' },
   { name: 'privacyPolicy', pattern: 'more/policy' },
+  { name: 'deleteAccount', pattern: 'more/delete-account' },
 ];
 
 /** Parameters that are numbers in the stack and decimal digits in the address. */
@@ -100,6 +101,7 @@ function reachedFrom(route: AddressedRoute): AddressedRoute[] {
     case 'bankAccounts':
     case 'contactUs':
     case 'privacyPolicy':
+    case 'deleteAccount':
       return [{ name: 'tabs', params: { tab: 'more' } }];
     case 'orderView':
     case 'invoice':

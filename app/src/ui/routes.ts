@@ -26,6 +26,8 @@ export type RootStackParamList = {
   contactUs: undefined;
   /** No params: opened from its address, without the policy the More page fetched. */
   privacyPolicy: { policy?: string } | undefined;
+  /** The account's deletion, reachable by its address without the app. */
+  deleteAccount: undefined;
 };
 
 /** What the order's reply said besides its number, carried to the screens after the form. */

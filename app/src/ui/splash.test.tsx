@@ -4,6 +4,9 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { freshModel, renderScreen } from '../../test/render_screen';
 import { INTRO_WAIT_LIMIT_MS } from '../platform/intro_video';
 import { localNotifications } from '../platform/notifications';
+import { PREF_OFFERS } from '../resources/offers';
+import { OFFERS_NO, OFFERS_QUESTION, OFFERS_YES } from '../utilities/shared_elements/offers_question';
+import { forgetOffersAsked } from './offers_consent';
 import { Splash } from './splash';
 
 const mockNavigation = { dispatch: jest.fn() };
@@ -26,11 +29,16 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-async function openSplash() {
+/** The splash over a device that has answered about offers, unless told otherwise. */
+async function openSplashWith(stored: Record<string, string>) {
   jest.useRealTimers();
-  const { model } = await freshModel();
+  const { model, backend } = await freshModel(stored);
   jest.useFakeTimers();
-  return renderScreen(<Splash />, model);
+  return { view: renderScreen(<Splash />, model), model, backend };
+}
+
+async function openSplash(stored: Record<string, string> = { [PREF_OFFERS]: '1' }) {
+  return (await openSplashWith(stored)).view;
 }
 
 function opacityOf(label: string) {
@@ -128,18 +136,65 @@ test('"تخطى" after the video has ended opens the shop too, rather than playi
 
 test('"إبدأ التسوق" opens the shop and only then asks whether the app may send notifications', async () => {
   const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('refused');
-  await openSplash();
+  await openSplash({ [PREF_OFFERS]: '0' });
   advance(4100);
   expect(ask).not.toHaveBeenCalled(); // never at launch
   fireEvent.press(screen.getByLabelText('إبدأ التسوق'));
+  await act(async () => undefined);
   expect(mockNavigation.dispatch).toHaveBeenCalledTimes(1);
   expect(ask).toHaveBeenCalledTimes(1);
+  // The answer about offers was given on an earlier run: it is not asked again.
+  expect(screen.queryByText(OFFERS_QUESTION)).toBeNull();
   expect(mockPlayer.play).not.toHaveBeenCalled();
   // "تخطى" leads to the shop too, without asking.
   fireEvent.press(screen.getByLabelText('تعرف علينا'));
   fireEvent.press(screen.getByLabelText('تخطى'));
   expect(ask).toHaveBeenCalledTimes(1);
   ask.mockRestore();
+});
+
+describe("the shop's question about offers, on the first \"إبدأ التسوق\" of a device never asked", () => {
+  beforeEach(() => forgetOffersAsked());
+
+  test.each([
+    [OFFERS_YES, true, '1'],
+    [OFFERS_NO, false, '0'],
+  ])('comes before the system\'s question; "%s" is kept on the device', async (label, offers, stored) => {
+    const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('granted');
+    const { model, backend } = await openSplashWith({});
+    advance(4100);
+    fireEvent.press(screen.getByLabelText('إبدأ التسوق'));
+    await act(async () => undefined);
+    // The shop opens beneath the question; the system waits for the answer.
+    expect(mockNavigation.dispatch).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(OFFERS_QUESTION)).toBeOnTheScreen();
+    expect(ask).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
+    expect(screen.queryByText(OFFERS_QUESTION)).toBeNull();
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(model.offers).toBe(offers);
+    expect(backend.stored.get(PREF_OFFERS)).toBe(stored);
+    ask.mockRestore();
+  });
+
+  test('closed unanswered, it leaves offers off and is not asked again in the same run', async () => {
+    const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('granted');
+    const { model, backend } = await openSplashWith({});
+    advance(4100);
+    fireEvent.press(screen.getByLabelText('إبدأ التسوق'));
+    await act(async () => undefined);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إغلاق' })));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(model.offers).toBeUndefined();
+    expect(backend.stored.has(PREF_OFFERS)).toBe(false);
+    // Back on the splash, a second tap goes straight on.
+    fireEvent.press(screen.getByLabelText('إبدأ التسوق'));
+    await act(async () => undefined);
+    expect(screen.queryByText(OFFERS_QUESTION)).toBeNull();
+    expect(ask).toHaveBeenCalledTimes(2);
+    ask.mockRestore();
+  });
 });
 
 test('the ticker re-renders 60 times after the intro, then stops; closing the screen stops everything', async () => {

@@ -10,6 +10,8 @@ import { type Orientation, preferOrientation } from '../platform/orientation';
 import { BaseModel } from '../resources/base_model';
 import { useModel } from '../utilities/model_provider';
 import { LoadablePage } from '../utilities/shared_elements/loadable_page';
+import { useScreen } from '../utilities/shared_elements/screen_context';
+import { askOffersOnce } from './offers_consent';
 
 const ANIMATION_MS = 4000;
 export const TICKS = 60;
@@ -45,7 +47,8 @@ function useAnimation(running: boolean, onDone?: () => void): number {
 /** The first screen: the logo animation over the still picture, then shopping or the intro video. */
 export function Splash() {
   const navigation = useNavigation();
-  useModel(); // the loading indicator follows the model's flag
+  const model = useModel(); // the loading indicator follows the model's flag
+  const screen = useScreen();
   const { width: W, height: H } = useWindowDimensions();
   const video = useIntroVideo(require('../../assets/images/23.mp4'));
   const [orientation, setOrientation] = useState<Orientation>('portrait-up');
@@ -76,10 +79,11 @@ export function Splash() {
   const openShop = () => navigation.dispatch(StackActions.push('tabs'));
 
   // The customer's first step into the shop is when the app asks to send notifications, never at
-  // launch; a refusal is not asked again and changes nothing.
+  // launch; a refusal is not asked again and changes nothing. The shop's own question about its
+  // offers, when it is still open, comes before the system's.
   const startShopping = () => {
-    void localNotifications.askPermission();
     openShop();
+    void askOffersOnce(screen, model).then(() => localNotifications.askPermission());
   };
 
   const onSecondButton = () => {

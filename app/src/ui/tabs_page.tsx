@@ -163,9 +163,14 @@ function SlotIcon({ slot, selected }: { slot: TabSlot; selected: boolean }) {
 const TALL = 80;
 const SHORT = 55;
 
+/** Above the bottom of the bar's row: the bar itself reaches down under the phone's bottom inset. */
+export const HOME_BUTTON_LIFT = 25;
+
 /** Sits over the gap of slots 2 and 3; taller while the main page shows. */
 function HomeButton({ onPress, tall }: { onPress: () => void; tall: boolean }) {
   const { width: W } = useWindowDimensions();
+  // Clear of the home indicator (iPhone) and of the navigation bar (Android, three buttons).
+  const { bottom } = useSafeAreaInsets();
   const [height] = useState(() => new Animated.Value(tall ? TALL : SHORT));
 
   useEffect(() => {
@@ -174,7 +179,7 @@ function HomeButton({ onPress, tall }: { onPress: () => void; tall: boolean }) {
   }, [height, tall]);
 
   return (
-    <Animated.View style={[styles.home, { right: W / 2 - 35, height }]} testID="home-button">
+    <Animated.View style={[styles.home, { right: W / 2 - 35, bottom: bottom + HOME_BUTTON_LIFT, height }]} testID="home-button">
       <Pressable onPress={onPress} style={styles.homeTap} accessibilityRole="button" accessibilityLabel="الرئيسية">
         <Image source={require('../../assets/icons/home.png')} style={styles.homePicture} resizeMode="contain" />
       </Pressable>
@@ -198,7 +203,7 @@ const styles = StyleSheet.create({
   },
   slot: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   label: { fontFamily: 'thin', marginTop: 2 },
-  home: { position: 'absolute', bottom: 25, width: 70, backgroundColor: ColorsD.white },
+  home: { position: 'absolute', width: 70, backgroundColor: ColorsD.white },
   homeTap: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   homePicture: { width: 70, height: 50 },
 });

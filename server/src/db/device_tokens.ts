@@ -1,3 +1,4 @@
+import { customersAcceptingOffers } from './customer_preferences.ts';
 import type { DevicePlatform, Store } from './schema.ts';
 
 export interface Device {
@@ -40,13 +41,14 @@ export async function devicesOfUser(db: Store, userId: number): Promise<Device[]
 
 /**
  * The next page, by id, of the devices that a topic message reaches by token (iOS has no topics of
- * its own). Customers who have refused the shop's offers are to be left out here.
+ * its own): only those of customers who agreed to the shop's offers.
  */
 export async function topicDevicesAfter(db: Store, afterId: number, limit: number): Promise<Device[]> {
   return db
     .selectFrom('device_tokens')
     .select(['id', 'token', 'platform'])
     .where('platform', '=', 'ios')
+    .where('user_id', 'in', customersAcceptingOffers(db))
     .where('id', '>', afterId)
     .orderBy('id')
     .limit(limit)

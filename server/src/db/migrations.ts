@@ -389,6 +389,21 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('orders_created_at').execute();
     },
   },
+  // What a customer chose about the shop's offers: 1 agreed, 0 refused; no row, never asked.
+  // A table of its own, so that the choice goes with the account and touches no other row.
+  '0040_customer_preferences': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('customer_preferences')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('offers', 'integer', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('customer_preferences').execute();
+    },
+  },
 };
 
 /** The tables the catalogue reply is read from. */

@@ -301,6 +301,14 @@ export interface PushDeliveriesTable {
 
 export type DeliveryOutcome = 'sent' | 'failed' | 'removed';
 
+/** A customer's choices that the service keeps for them; one row, once they have chosen. */
+export interface CustomerPreferencesTable {
+  user_id: number;
+  /** 1: the shop's offers may reach the customer; 0: they refused them. */
+  offers: number;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -326,6 +334,7 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   discounts: DiscountsTable;
   discount_products: DiscountProductsTable;
+  customer_preferences: CustomerPreferencesTable;
 }
 
 export type Store = Kysely<Database>;

@@ -31,5 +31,7 @@ export async function deleteAccount(db: Store, userId: number): Promise<void> {
     await trx.updateTable('orders').set({ push_token: '' }).where('user_id', '=', userId).execute();
     // Every phone of the customer, those tied to no sign-in as well.
     await trx.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+    // A later customer with the same number chooses afresh.
+    await trx.deleteFrom('customer_preferences').where('user_id', '=', userId).execute();
   });
 }

@@ -9,6 +9,7 @@ import { parsePlatform } from '../device_platform.ts';
 import { keepDeviceToken } from '../device_registration.ts';
 import { addressKey, waitText, type Limit } from '../limits.ts';
 import { parsePhone, westernDigits } from '../phone.ts';
+import type { ReviewAccess } from '../settings.ts';
 import { CODE_DIGITS, CODE_POLICY, codeMatches, hashCode, newCode, type CodeSender } from '../sign_in_codes.ts';
 
 export interface AccountOptions {
@@ -17,6 +18,8 @@ export interface AccountOptions {
   codes: CodeSender | 'off';
   /** Where the codes are kept; the database by default, so that every process sees them. */
   codeStore?: CodeStore;
+  /** The stores' reviewers' number, whose code is the shop's fixed one and is sent nowhere. */
+  review?: ReviewAccess;
 }
 
 // Expo and FCM push tokens are well under this; the cap only keeps junk out of the table.
@@ -128,7 +131,10 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       return { status: SERVICE.tooMany, reason: `طلبات رموز كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(budget.retryAfter)}`, retryAfter: budget.retryAfter };
     }
     const now = app.clock();
-    const code = newCode();
+    // The reviewers' number takes the same road as any other, limits and tries included; only
+    // its code is the one the shop gave the stores, and no message carries it anywhere.
+    const review = options.review?.phone === phone;
+    const code = review ? options.review!.code : newCode();
     const codeHash = hashCode(phone, code);
     const issued = await codes.issue(phone, codeHash, now, CODE_POLICY);
     if (issued.kind === 'wait') {
@@ -142,7 +148,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     if (issued.kind === 'new') {
       await limiter.take(address, CODES_PER_ADDRESS);
       try {
-        await sender.send(phone, code);
+        if (!review) await sender.send(phone, code);
       } catch (error) {
         request.log.error({ err: error }, 'sign-in code not sent');
         await codes.withdraw(phone, codeHash);

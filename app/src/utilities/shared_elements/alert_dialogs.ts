@@ -54,6 +54,13 @@ export class AlertDialogs {
     return screen.showDialog({ kind: 'login' });
   }
 
+  /** Asks whether the shop's offers may reach the customer; nothing when the dialog was closed unanswered. */
+  static async offers(screen: Screen): Promise<boolean | undefined> {
+    let answer: boolean | undefined;
+    await screen.showDialog({ kind: 'offers', onAnswer: (offers) => (answer = offers) });
+    return answer;
+  }
+
   /** Asks for the code the service sent; completes when it closes, with the user it signed in, if any. */
   static async code(screen: Screen, sent: CodeSent): Promise<UserModel | undefined> {
     let signedIn: UserModel | undefined;

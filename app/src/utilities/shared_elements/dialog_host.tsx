@@ -8,6 +8,7 @@ import { useDialogFocus } from './dialog_focus';
 
 import { CodeDialog, LoginDialog } from './login_dialog';
 import { MessageDialog } from './message_dialog';
+import { OFFERS_TITLE, OffersQuestion } from './offers_question';
 import type { DialogRequest, Screen } from './screen';
 import { ScreenContext } from './screen_context';
 
@@ -56,7 +57,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
             key={dialog.id}
             style={styles.layer}
             role="dialog"
-            aria-label={dialog.request.kind === 'message' ? dialog.request.title : 'تسجيل الدخول'}
+            aria-label={dialog.request.kind === 'message' ? dialog.request.title : dialog.request.kind === 'offers' ? OFFERS_TITLE : 'تسجيل الدخول'}
             aria-modal={dialog === top}
             accessibilityViewIsModal={dialog === top}
             aria-hidden={dialog !== top}
@@ -74,6 +75,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
                 <MessageDialog {...dialog.request} onClose={dialog.close} />
               ) : dialog.request.kind === 'code' ? (
                 <CodeDialog sent={dialog.request.sent} onSignedIn={dialog.request.onSignedIn} onClose={dialog.close} />
+              ) : dialog.request.kind === 'offers' ? (
+                <OffersQuestion onAnswer={answered(dialog.request.onAnswer, dialog.close)} />
               ) : (
                 <LoginDialog onClose={dialog.close} />
               )}
@@ -83,6 +86,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
       </View>
     </ScreenContext.Provider>
   );
+}
+
+/** Hands the answer on, then closes the dialog. */
+function answered<T>(onAnswer: (answer: T) => void, close: () => void): (answer: T) => void {
+  return (answer) => {
+    onAnswer(answer);
+    close();
+  };
 }
 
 /** The dialog's own box, which takes the focus while it is open. */

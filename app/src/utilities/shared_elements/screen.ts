@@ -11,7 +11,9 @@ export type DialogRequest =
   | { kind: 'message'; title: string; icon: DialogIcon; message: string }
   | { kind: 'login' }
   /** The code the service sent to a number; `onSignedIn` hears of the sign-in before the dialog closes. */
-  | { kind: 'code'; sent: CodeSent; onSignedIn: (user: UserModel) => void };
+  | { kind: 'code'; sent: CodeSent; onSignedIn: (user: UserModel) => void }
+  /** The shop's question about its offers; `onAnswer` hears the answer before the dialog closes. */
+  | { kind: 'offers'; onAnswer: (offers: boolean) => void };
 
 export interface Screen {
   /** Shows the dialog over the screen; completes when it has been closed, however that happened. */

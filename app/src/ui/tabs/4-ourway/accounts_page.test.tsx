@@ -2,13 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Linking, Platform } from 'react-native';
 
 import { OurWayModel } from '../../../model/ourway_model';
 import type { BaseModel } from '../../../resources/base_model';
 import { EmptyPage } from '../../empty_page';
 import { TabShell, type TabSlot } from '../../tabs_page';
 import { freshModel, renderScreen } from '../../../../test/render_screen';
-import { AccountsPage, ways } from './accounts_page';
+import { AccountsPage, CANNOT_OPEN_MAPS, NO_BRANCHES, OPEN_IN_MAPS, ways } from './accounts_page';
 import type { BranchMapProps, MapController } from './markers';
 
 // The platform map stands aside: this fake records what the page hands it and gives the page a
@@ -35,6 +36,10 @@ jest.mock('./branch_map', () => {
   return { __esModule: true, default: FakeMap };
 });
 
+// Whether the platform can draw a map: most tests have one; the list has its own below.
+let mockCanDrawMap = true;
+jest.mock('../../../platform/maps', () => ({ ...jest.requireActual('../../../platform/maps'), canDrawMap: () => mockCanDrawMap }));
+
 // Tests cannot import a module the way the bundler splits it off; the map is required instead.
 const mockLoad = jest.fn(() => Promise.resolve(require('./branch_map')));
 jest.mock('./branch_map_loader', () => ({ loadBranchMap: () => mockLoad() }));
@@ -48,6 +53,7 @@ let model: BaseModel;
 let requests: Request[];
 
 beforeEach(async () => {
+  mockCanDrawMap = true;
   ({ model } = await freshModel());
   requests = [];
   mockMap.props = undefined;
@@ -259,5 +265,50 @@ describe('in the tab shell', () => {
       ['3', 21.5617, 39.1548, jeddah.address],
     ]);
     expect(mockMap.controller.animateCamera).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('without a map (an Android build made without the maps key)', () => {
+  beforeEach(() => {
+    mockCanDrawMap = false;
+    // The branches of earlier tests outlive their pages; these start from none.
+    (ways as unknown[]).length = 0;
+  });
+
+  // Each platform's own maps app: a geo link on Android, Apple Maps on iOS.
+  const mapsLink = (branch: { lat: number | string; lng: number | string; address: string }) =>
+    Platform.OS === 'android'
+      ? `geo:${branch.lat},${branch.lng}?q=${branch.lat},${branch.lng}(${encodeURIComponent(branch.address)})`
+      : `https://maps.apple.com/?ll=${branch.lat},${branch.lng}&q=${encodeURIComponent(branch.address)}`;
+
+  test('lists the branches that can be placed, each opening the maps app at it; no map is loaded', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    renderInStack(AccountsPage);
+    expect(screen.getByLabelText('جار التحميل')).toBeOnTheScreen();
+    await answer(0, reply([riyadh, { ...dammam, lat: null }, jeddah]));
+    expect(screen.getAllByRole('link').map((card) => card.props.accessibilityLabel)).toEqual([riyadh.address, jeddah.address]);
+    expect(screen.getAllByText(OPEN_IN_MAPS)).toHaveLength(2);
+    expect(mockLoad).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('map')).toBeNull();
+    expect(screen.queryByRole('combobox')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: jeddah.address })));
+    expect(openURL).toHaveBeenCalledWith(mapsLink(jeddah));
+    openURL.mockRestore();
+  });
+
+  test('a phone without a maps app says so on the card; no branches at all says so too', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no activity handles geo:'));
+    renderInStack(AccountsPage);
+    await answer(0, reply([riyadh]));
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: riyadh.address })));
+    expect(screen.getByText(CANNOT_OPEN_MAPS)).toBeOnTheScreen();
+    openURL.mockRestore();
+
+    screen.unmount();
+    (ways as unknown[]).length = 0;
+    renderInStack(AccountsPage);
+    await answer(1, reply([]));
+    expect(screen.getByText(NO_BRANCHES)).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,8 @@
 import { Component, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Ourways } from '../../../model/ourway_model';
+import { canDrawMap, mapsAppLink } from '../../../platform/maps';
 import { argb, ColorsD } from '../../../utilities/colors';
 import { useModel } from '../../../utilities/model_provider';
 import { AppBar } from '../../../utilities/shared_elements/app_bar';
@@ -10,7 +11,16 @@ import { LoadingDots } from '../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { loadBranchMap } from './branch_map_loader';
-import { addBranchMarkers, BRANCH_ZOOM, branchChoices, chosenPosition, initialMarkers, type BranchMapProps, type MapController } from './markers';
+import {
+  addBranchMarkers,
+  BRANCH_ZOOM,
+  branchChoices,
+  branchPosition,
+  chosenPosition,
+  initialMarkers,
+  type BranchMapProps,
+  type MapController,
+} from './markers';
 import { MaterialIcons } from '../../../utilities/icons';
 
 /**
@@ -21,7 +31,15 @@ export let ways: Ourways[] = [];
 
 type Fetch = 'pending' | 'done' | 'failed';
 
-/** The "طريقنا" tab: the shop's branches on a map, and a selector that takes the map to one. */
+export const NO_BRANCHES = 'لا توجد فروع متاحة';
+export const OPEN_IN_MAPS = 'افتح الموقع في تطبيق الخرائط';
+export const CANNOT_OPEN_MAPS = 'تعذر فتح تطبيق الخرائط';
+
+/**
+ * The "طريقنا" tab: the shop's branches on a map, and a selector that takes the map to one. Where
+ * no map can be drawn (an Android build without a maps key), the branches are a list, each
+ * opening the phone's maps app at its place.
+ */
 export function AccountsPage() {
   const model = useModel();
   const screen = useScreen();
@@ -30,6 +48,7 @@ export function AccountsPage() {
   const [branchFetch, setBranchFetch] = useState<Fetch>('pending');
   const [attempt, setAttempt] = useState(0);
   const [mapCreated] = useState(() => new Slot<MapController>());
+  const [withMap] = useState(canDrawMap);
 
   useEffect(() => {
     let shown = true;
@@ -69,17 +88,19 @@ export function AccountsPage() {
   return (
     <View style={styles.page}>
       <AppBar caption="طريقنا" captionSize={22} />
-      <SelectorBar>
-        <DropDown
-          items={choices}
-          value={selected}
-          hint={noBranches ? 'لا توجد فروع متاحة' : 'إختر أحد فروعنا'}
-          hintColor={ColorsD.redDefault}
-          textColor={ColorsD.redDefault}
-          onChange={(address) => void _onChoose(address)}
-          accessibilityLabel="فروعنا"
-        />
-      </SelectorBar>
+      {withMap ? (
+        <SelectorBar>
+          <DropDown
+            items={choices}
+            value={selected}
+            hint={noBranches ? NO_BRANCHES : 'إختر أحد فروعنا'}
+            hintColor={ColorsD.redDefault}
+            textColor={ColorsD.redDefault}
+            onChange={(address) => void _onChoose(address)}
+            accessibilityLabel="فروعنا"
+          />
+        </SelectorBar>
+      ) : null}
       {branchFetch === 'failed' ? (
         <RetryRow
           text="تعذر تحميل الفروع، اضغط للمحاولة مرة أخرى"
@@ -90,10 +111,57 @@ export function AccountsPage() {
           }}
         />
       ) : null}
-      <View style={styles.map}>
-        <LazyMap markers={markers} onMapCreated={_onMapCreated} />
-      </View>
+      {withMap ? (
+        <View style={styles.map}>
+          <LazyMap markers={markers} onMapCreated={_onMapCreated} />
+        </View>
+      ) : (
+        <BranchList branches={ways} pending={branchFetch === 'pending'} />
+      )}
     </View>
+  );
+}
+
+/** The branches that can be placed, one card each; a tap opens the maps app at the branch. */
+function BranchList({ branches, pending }: { branches: readonly Ourways[]; pending: boolean }) {
+  const placed = branches.flatMap((branch) => {
+    const position = branchPosition(branch);
+    return position === undefined || branch.address === undefined || branch.address.trim() === '' ? [] : [{ branch, position }];
+  });
+  if (placed.length === 0) {
+    return (
+      <View style={styles.centre}>
+        {pending ? <LoadingDots /> : <TextD text={NO_BRANCHES} fontFamily="thin" size={16} color={ColorsD.grey} />}
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {placed.map(({ branch, position }, index) => (
+        <BranchCard key={`${branch.id ?? ''}-${index}`} address={branch.address!} link={mapsAppLink(position, branch.address!)} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function BranchCard({ address, link }: { address: string; link: string }) {
+  const [refused, setRefused] = useState(false);
+  const open = async () => {
+    try {
+      await Linking.openURL(link);
+      setRefused(false);
+    } catch {
+      setRefused(true);
+    }
+  };
+  return (
+    <Pressable onPress={() => void open()} style={styles.card} accessibilityRole="link" accessibilityLabel={address} accessibilityHint={OPEN_IN_MAPS}>
+      <MaterialIcons name="arrow-back-ios" size={18} color={ColorsD.redDefault} />
+      <View style={styles.cardText}>
+        <TextD text={address} fontFamily="thin" size={16} color={ColorsD.redDefault} />
+        <TextD text={refused ? CANNOT_OPEN_MAPS : OPEN_IN_MAPS} fontFamily="thin" size={12} color={refused ? ColorsD.error : ColorsD.grey} />
+      </View>
+    </Pressable>
   );
 }
 
@@ -190,6 +258,7 @@ function RetryRow({ text, label, onRetry }: { text: string; label: string; onRet
 }
 
 const BAR_SIDE = 16;
+const HOME_BUTTON_OVERLAP = 50;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(0xffe0e0e0) },
@@ -208,5 +277,22 @@ const styles = StyleSheet.create({
   },
   map: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Clear of the tab shell's home button, which stands over the page's foot.
+  list: { padding: 16, paddingBottom: 16 + HOME_BUTTON_OVERLAP, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: ColorsD.white,
+    elevation: 4,
+    shadowColor: ColorsD.grey,
+    shadowOpacity: 0.6,
+    shadowRadius: 7,
+    shadowOffset: { width: 0, height: 0 },
+  },
+  cardText: { flexShrink: 1, alignItems: 'flex-end', gap: 4 },
   retry: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 6 },
 });

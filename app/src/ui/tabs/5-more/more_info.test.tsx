@@ -9,6 +9,7 @@ import { NoQuestionError } from '../../../resources/app_info';
 import { CodeRefused, CodeSent } from '../../../resources/auth';
 import { TransportError } from '../../../utilities/http';
 import { AlertDialogs } from '../../../utilities/shared_elements/alert_dialogs';
+import { PREF_OFFERS } from '../../../resources/offers';
 import { DELETE_ACCOUNT_TEXT } from './delete_account_dialog';
 import { saveJsonFile } from '../../../platform/save_file';
 import {
@@ -23,6 +24,7 @@ import {
   NOTIFICATIONS_ON,
   NOTIFICATIONS_UNAVAILABLE,
 } from './more_info';
+import { ORDER_MESSAGES_STAY } from './notifications_dialog';
 
 jest.mock('../../../platform/save_file', () => ({ saveJsonFile: jest.fn() }));
 const mockSave = jest.mocked(saveJsonFile);
@@ -410,6 +412,9 @@ describe('data download', () => {
   });
 });
 
+/** A switch's position: "value" on iOS, "on" on Android. */
+const switchedOn = (element: { props: Record<string, unknown> }) => element.props.value ?? element.props.on;
+
 describe('notifications entry', () => {
   test.each<[PermissionAnswer, string | undefined]>([
     ['granted', NOTIFICATIONS_ON],
@@ -421,7 +426,37 @@ describe('notifications entry', () => {
     const ask = jest.spyOn(localNotifications, 'askPermission').mockResolvedValue(answer);
     await press('الإشعارات');
     expect(ask).toHaveBeenCalledTimes(1);
-    if (message === undefined) expect(screen.queryByRole('alert')).toBeNull();
-    else expect(screen.getByText(message)).toBeOnTheScreen();
+    for (const said of [NOTIFICATIONS_ON, NOTIFICATIONS_BLOCKED, NOTIFICATIONS_UNAVAILABLE]) {
+      expect(screen.queryByText(said) !== null).toBe(said === message);
+    }
+  });
+
+  test('order messages stay on; the switch turns the shop\'s offers on and off, kept on the device', async () => {
+    const { model, backend } = await openPage({ [PREF_OFFERS]: '0' });
+    jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('granted');
+    await press('الإشعارات');
+    expect(screen.getByText(ORDER_MESSAGES_STAY)).toBeOnTheScreen();
+    const offers = () => screen.getByRole('switch', { name: 'عروض المتجر' });
+    expect(switchedOn(offers())).toBe(false);
+
+    await act(async () => fireEvent(offers(), 'valueChange', true));
+    expect(model.offers).toBe(true);
+    expect(backend.stored.get(PREF_OFFERS)).toBe('1');
+    expect(switchedOn(offers())).toBe(true);
+
+    await act(async () => fireEvent(offers(), 'valueChange', false));
+    expect(model.offers).toBe(false);
+    expect(switchedOn(offers())).toBe(false);
+
+    await press('تم');
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  test('a device never asked shows offers off until the customer turns them on', async () => {
+    const { model } = await openPage();
+    jest.spyOn(localNotifications, 'askPermission').mockResolvedValue('refused');
+    await press('الإشعارات');
+    expect(switchedOn(screen.getByRole('switch', { name: 'عروض المتجر' }))).toBe(false);
+    expect(model.offers).toBeUndefined();
   });
 });

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { QuestionModel } from '../../../model/question_model';
 import type { UserModel } from '../../../model/user_mode';
-import { localNotifications } from '../../../platform/notifications';
+import { localNotifications, type PermissionAnswer } from '../../../platform/notifications';
 import { saveJsonFile } from '../../../platform/save_file';
 import { NoQuestionError } from '../../../resources/app_info';
 import { CodeSent } from '../../../resources/auth';
@@ -22,6 +22,7 @@ import { TextD } from '../../../utilities/shared_elements/text_d';
 import { TransportError } from '../../../utilities/http';
 import type { RootStackParamList } from '../../routes';
 import { DELETE_ACCOUNT, DeleteAccountDialog } from './delete_account_dialog';
+import { NOTIFICATIONS, NotificationsDialog } from './notifications_dialog';
 import { PhoneDialog } from './phone_dialog';
 import { QuestionDialog } from './question_dialog';
 import { MaterialIcons } from '../../../utilities/icons';
@@ -30,10 +31,7 @@ export const THANKS = 'نشكركم على ابداء رأيكم';
 export const LOGOUT_FAILED = 'تعذر تسجيل الخروج، حاول مرة أخرى';
 export const ACCOUNT_DELETED = 'تم حذف حسابك وتسجيل خروجك';
 export const DELETE_FAILED = 'تعذر حذف الحساب، حاول مرة أخرى';
-export const NOTIFICATIONS = 'الإشعارات';
-export const NOTIFICATIONS_ON = 'الإشعارات مفعلة';
-export const NOTIFICATIONS_BLOCKED = 'الإشعارات موقوفة لهذا التطبيق، يمكنك تفعيلها من إعدادات الجهاز';
-export const NOTIFICATIONS_UNAVAILABLE = 'الإشعارات غير متاحة على هذا الجهاز';
+export { NOTIFICATIONS, NOTIFICATIONS_BLOCKED, NOTIFICATIONS_ON, NOTIFICATIONS_UNAVAILABLE } from './notifications_dialog';
 export const DOWNLOAD_DATA = 'تنزيل بياناتي';
 export const DATA_DOWNLOADED = 'تم تنزيل ملف بياناتك';
 export const DATA_SAVED = 'تم حفظ ملف بياناتك';
@@ -76,6 +74,8 @@ export function MoreInfo() {
   const exportingNow = useRef(false);
   // The code the service sent to the number typed in the page's dialog, while it asks for it.
   const [codeSent, setCodeSent] = useState<CodeSent | undefined>(undefined);
+  const [notificationsOpen, setNotificationsOpen] = useState(false);
+  const [permission, setPermission] = useState<PermissionAnswer>();
 
   useEffect(() => {
     phoneShown.current = phoneOpen;
@@ -130,12 +130,12 @@ export function MoreInfo() {
     rerender();
   };
 
+  // The tap asks the platform, as a customer's action must, and opens the page's notification
+  // settings: order messages, and the switch for the shop's offers.
   const askNotifications = async () => {
-    const answer = await localNotifications.askPermission();
-    // A refusal just given is the customer's answer, and changes nothing.
-    if (answer === 'granted') void AlertDialogs.success(screen, NOTIFICATIONS_ON);
-    else if (answer === 'blocked') void AlertDialogs.failed(screen, NOTIFICATIONS_BLOCKED);
-    else if (answer === 'unavailable') void AlertDialogs.failed(screen, NOTIFICATIONS_UNAVAILABLE);
+    setPermission(undefined);
+    setNotificationsOpen(true);
+    setPermission(await localNotifications.askPermission().catch((): PermissionAnswer => 'unavailable'));
   };
 
   const deleteAccount = async () => {
@@ -259,6 +259,7 @@ export function MoreInfo() {
         />
       )}
       {phoneOpen ? _phoneDialogue() : null}
+      {notificationsOpen ? <NotificationsDialog permission={permission} onClose={() => setNotificationsOpen(false)} /> : null}
       {deleteOpen ? (
         <DeleteAccountDialog
           deleting={deleting}

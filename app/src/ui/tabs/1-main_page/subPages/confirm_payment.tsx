@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PaymentModel } from '../../../../model/payment_model';
 import { asObject } from '../../../../model/readers';
-import { pickImage } from '../../../../platform/image_picker';
+import { takePhoto } from '../../../../platform/camera';
+import { CameraRefusedError, pickImage } from '../../../../platform/image_picker';
 import { baseModel } from '../../../../resources/base_model';
 import { forgetAttempt, storedAttempt } from '../../../../resources/order_attempt';
 import type { Preferences } from '../../../../platform/preferences_store';
@@ -23,6 +24,10 @@ import { MaterialIcons } from '../../../../utilities/icons';
 import { openPreferences } from './cart_store';
 
 export const ATTACH_RECEIPT = 'من فضلك ارفق الصورة';
+export const TAKE_PHOTO = 'التقاط صورة';
+export const GALLERY_FAILED = 'تعذر فتح معرض الصور';
+export const CAMERA_FAILED = 'تعذر فتح الكاميرا، يمكنك إرفاق صورة الوصل من المعرض';
+export const CAMERA_REFUSED = 'لم يُسمح للتطبيق باستخدام الكاميرا، يمكنك إرفاق صورة الوصل من المعرض';
 
 /** The bank-transfer receipt: a photo from the gallery, uploaded for the order. */
 export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'confirmPayment'>) {
@@ -55,11 +60,12 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
     };
   }, [name, phone, orderId, navigation]);
 
-  const getImage = async () => {
+  // The gallery's picture and the camera's photo take the same road from here on.
+  const getImage = async (source: () => Promise<PickedImage | undefined>, failure: string) => {
     try {
-      setImage(await pickImage());
-    } catch {
-      void AlertDialogs.failed(screen, 'تعذر فتح معرض الصور');
+      setImage(await source());
+    } catch (error) {
+      void AlertDialogs.failed(screen, error instanceof CameraRefusedError ? CAMERA_REFUSED : failure);
     }
   };
 
@@ -103,16 +109,23 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
 
   const body = (
     <View key="body" style={[styles.column, { marginBottom: 30 + insets.bottom }]}>
-      <Pressable onPress={() => void getImage()} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
-        {image === undefined ? (
-          <View style={styles.placeholder}>
-            <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
-            <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
-          </View>
-        ) : (
-          <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.7 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
-        )}
-      </Pressable>
+      <View style={styles.receiptArea}>
+        <Pressable onPress={() => void getImage(pickImage, GALLERY_FAILED)} style={styles.shrinks} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
+          {image === undefined ? (
+            <View style={styles.placeholder}>
+              <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
+              <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
+            </View>
+          ) : (
+            <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.7 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
+          )}
+        </Pressable>
+        {/* Transfer receipts are often on paper: a photo of it does as well as a picture from the gallery. */}
+        <Pressable onPress={() => void getImage(takePhoto, CAMERA_FAILED)} style={styles.camera} accessibilityRole="button" accessibilityLabel={TAKE_PHOTO}>
+          <MaterialIcons name="add-a-photo" size={22} color={ColorsD.redDefault} />
+          <TextD text={TAKE_PHOTO} fontFamily="thin" size={16} color={ColorsD.redDefault} />
+        </Pressable>
+      </View>
       <ClippedButton
         color={ColorsD.redDefault}
         onTap={loading ? undefined : () => void send()}
@@ -149,5 +162,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  receipt: { width: 300, maxWidth: '100%' },
+  receipt: { width: 300, maxWidth: '100%', flexShrink: 1 },
+  // On a short screen the picture gives way, so that the camera and the send button stay in view.
+  receiptArea: { alignItems: 'center', gap: 8, flexShrink: 1, minHeight: 0 },
+  shrinks: { flexShrink: 1, minHeight: 0 },
+  camera: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -21,7 +21,10 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 let mockPick: jest.Mock;
-jest.mock('../../../../platform/image_picker', () => ({ pickImage: (...args: unknown[]) => mockPick(...args) }));
+jest.mock('../../../../platform/image_picker', () => ({
+  ...jest.requireActual('../../../../platform/image_picker'),
+  pickImage: (...args: unknown[]) => mockPick(...args),
+}));
 
 const CITIES = CitiesModel.fromJson({ msg: 'success', data: { cities: [{ id: 4, name: 'الرياض' }, { id: 5, name: 'جدة' }] } });
 const ORDER = OrderModel.fromJson({ msg: 'success', data: { orders: [{ id: 57, fees: 25 }], allprice: 1525 } });

@@ -47,7 +47,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.restoreAllMocks();
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  // Android 11 and later answer "no" to the question for any app the manifest does not name,
+  // although they open the link itself: the page opens every link without asking.
+  canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
   fetches = [];
   configureSettings({ storeOrigin: 'http://127.0.0.1:8080' });
 });
@@ -136,16 +138,24 @@ describe('fetching', () => {
 });
 
 describe('contact numbers', () => {
-  test('one line per entry; a tap dials the number when the phone can', async () => {
+  test('one line per entry; a tap dials the number without asking the phone first', async () => {
     await openPage();
     expect(screen.getByText('0598765432')).toBeOnTheScreen();
     await press('0112345678');
-    expect(canOpenURL).toHaveBeenCalledWith('tel:0112345678');
-    expect(openURL).toHaveBeenCalledWith('tel:0112345678');
-
-    canOpenURL.mockResolvedValue(false);
     await press('0598765432');
-    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL.mock.calls).toEqual([['tel:0112345678'], ['tel:0598765432']]);
+    expect(canOpenURL).not.toHaveBeenCalled();
+    expect(screen.queryByText('تعذر فتح الرابط')).toBeNull();
+  });
+
+  test('a phone that cannot dial says so in that line, and a later tap tries again', async () => {
+    await openPage();
+    openURL.mockRejectedValueOnce(new Error('no activity handles tel:'));
+    await press('0112345678');
+    expect(screen.getAllByText('تعذر فتح الرابط')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await press('0112345678');
+    expect(screen.queryByText('تعذر فتح الرابط')).toBeNull();
   });
 });
 
@@ -172,6 +182,7 @@ describe('channel rows', () => {
     await press(channel(name));
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith(link);
+    expect(canOpenURL).not.toHaveBeenCalled();
     expect(screen.queryByText('تعذر فتح الرابط')).toBeNull();
   });
 

@@ -105,7 +105,7 @@ function ContactList({ settings, screen }: { settings: SettingsModel; screen: Sc
   const channels = settings.data?.settings;
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      {contacts === undefined ? null : <NumbersCard contacts={contacts} screen={screen} />}
+      {contacts === undefined ? null : <NumbersCard contacts={contacts} />}
       <View style={styles.gap30} />
       {CHANNELS.map((channel) => (
         <View key={channel.icon}>{_buildContact(channel.value(channels), channel.icon, channel.name, screen)}</View>
@@ -114,24 +114,27 @@ function ContactList({ settings, screen }: { settings: SettingsModel; screen: Sc
   );
 }
 
-function NumbersCard({ contacts, screen }: { contacts: Contacts[]; screen: Screen }) {
+function NumbersCard({ contacts }: { contacts: Contacts[] }) {
   return (
     <View style={styles.numbersCard}>
       <TextD text="أرقام التواصل" fontFamily="thin" size={16} color={ColorsD.grey} />
       <View style={styles.divider} />
       {contacts.map((entry, index) =>
-        entry.contact === undefined ? null : (
-          <Pressable
-            key={`${entry.id ?? ''}-${index}`}
-            onPress={() => void _call(entry.contact ?? '', screen)}
-            accessibilityRole="link"
-            accessibilityLabel={entry.contact}
-          >
-            <TextD text={entry.contact} fontFamily="thin" size={18} color={ColorsD.grey} direction="ltr" />
-          </Pressable>
-        ),
+        entry.contact === undefined ? null : <NumberLine key={`${entry.id ?? ''}-${index}`} number={entry.contact} />,
       )}
     </View>
+  );
+}
+
+/** One of the shop's numbers; a tap dials it, and a dial the phone cannot make is said in the line. */
+function NumberLine({ number }: { number: string }) {
+  const [refused, setRefused] = useState(false);
+  const call = async () => setRefused(!(await _call(number)));
+  return (
+    <Pressable onPress={() => void call()} accessibilityRole="link" accessibilityLabel={number} style={styles.numberLine}>
+      <TextD text={number} fontFamily="thin" size={18} color={ColorsD.grey} direction="ltr" />
+      {refused ? <TextD text={CANNOT_OPEN_LINK} fontFamily="thin" size={12} color={ColorsD.error} /> : null}
+    </Pressable>
   );
 }
 
@@ -183,12 +186,17 @@ function ChannelGlyph({ icon }: { icon: ChannelIcon }) {
   return <BrandIcons name={icon} size={24} color={ColorsD.grey} />;
 }
 
-async function _call(number: string, screen: Screen): Promise<void> {
-  const link = `tel:${number}`;
+/**
+ * Dials the number; false when the phone could not. The link is opened without asking first
+ * whether it can be: Android answers that question only for the apps its manifest names, and
+ * a phone that cannot dial says so by refusing the link itself.
+ */
+async function _call(number: string): Promise<boolean> {
   try {
-    if (await Linking.canOpenURL(link)) await Linking.openURL(link);
+    await Linking.openURL(`tel:${number}`);
+    return true;
   } catch {
-    void AlertDialogs.failed(screen, CANNOT_OPEN_LINK);
+    return false;
   }
 }
 
@@ -242,6 +250,7 @@ const styles = StyleSheet.create({
   },
   divider: { alignSelf: 'stretch', height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey, marginVertical: 8 },
   gap30: { height: 30 },
+  numberLine: { alignItems: 'center' },
   channelRow: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   // The value's box is the row's height, so a long address shrinks and wraps inside the bar.
   value: { flexShrink: 1, alignSelf: 'stretch', justifyContent: 'center' },

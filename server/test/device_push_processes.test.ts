@@ -122,6 +122,8 @@ describe('two service processes with phones, on one PostgreSQL database', { skip
         .insertInto('device_tokens')
         .values([androidToken(10), iosToken(10), iosToken(11)].map((token, n) => ({ token, platform: n === 0 ? ('android' as const) : ('ios' as const), user_id: user.id, api_token_id: null, created_at: 1, seen_at: 1 })))
         .execute();
+      // Who agreed to the shop's offers, so that its topic messages reach the iPhones too.
+      await db.insertInto('customer_preferences').values({ user_id: user.id, offers: 1, updated_at: '2026-01-01 00:00:00' }).execute();
       const message = { notification: { title: 'طلبك في الطريق', body: 'خرج الطلب رقم 5' }, data: { order_id: '5', status: 'on_the_way' } };
       staleSend = (
         await db

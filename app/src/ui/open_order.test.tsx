@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
@@ -5,6 +6,7 @@ import { Platform } from 'react-native';
 import { main } from '../main';
 import { CartModel } from '../model/cart_mode';
 import { BaseModel } from '../resources/base_model';
+import { PREF_OFFERS } from '../resources/offers';
 
 // The build's settings, as app.config.ts writes them into a phone build.
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { storeOrigin: 'http://127.0.0.1:9' } } } }));
@@ -52,7 +54,9 @@ function statusTap(data: Record<string, string> = { order_id: '7', status: 'on_t
 const START = { timeout: 10_000 };
 const cards = () => screen.queryAllByText(/^رقم الطلب: /).map((line) => line.props.children);
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A customer who has answered about offers already: the start button opens the shop at once.
+  await AsyncStorage.setItem(PREF_OFFERS, '1');
   mockSecrets.clear();
   mockSecrets.set('userData', JSON.stringify({ msg: 'success', sms_code: null, data: { api_token: 'api-token', id: 3, phone: '966512345678' } }));
   jest.spyOn(BaseModel.prototype, 'getCart').mockResolvedValue(ORDERS);

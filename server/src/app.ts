@@ -30,6 +30,13 @@ import {
   type SignInLimit,
 } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
+import { AdminEvents } from './admin/events.ts';
+import { CustomerStreams, customerNotifier, type NotifyCustomer } from './notify_customer.ts';
+import adminRoutes from './routes/admin.ts';
+import type { StaffSignInLimits } from './routes/admin_session.ts';
+import customerStreamRoutes from './routes/customer_stream.ts';
+import { DEFAULT_STAFF_SIGN_IN_LIMITS } from './settings.ts';
+import { adminWebRoutes, isAdminPath, sendAdminIndex } from './routes/admin_web.ts';
 
 export interface AppOptions {
   /** An open, migrated store; the caller owns it and closes it after the app. */
@@ -81,6 +88,10 @@ export interface AppOptions {
   idleTimeoutMs?: number;
   /** Push streams open at once, from everyone together; 1000 by default. */
   pushStreamsMax?: number;
+  /** The back-office app's built files; unset, /admin/ says it is not built. */
+  adminWebDir?: string;
+  /** Wrong staff passwords allowed per login and per address; 10 and 30 in 15 minutes by default. */
+  staffSignInLimits?: StaffSignInLimits;
 }
 
 /**
@@ -95,6 +106,9 @@ declare module 'fastify' {
     pushHub: PushHub;
     storeEvents: StoreEvents | undefined;
     limiter: Limiter;
+    /** Sends a message to one customer's open streams (and, in time, phones). */
+    notifyCustomer: NotifyCustomer;
+    adminEvents: AdminEvents;
   }
 }
 
@@ -154,8 +168,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             // API tokens travel in the Authorization header and sign-in replies, the admin key in a
             // header of its own; keep them all out of logs.
             redact: {
-              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-admin-key"]', 'req.body', 'res.body'],
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-admin-key"]', 'req.headers["x-csrf-token"]', 'req.body', 'res.body'],
               censor: '[hidden]',
+            },
+            // A stream ticket is spent once used, and still stays out of the logged address.
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: request.url.replace(/([?&]ticket=)[^&]*/g, '$1[hidden]'),
+                host: request.host,
+                remoteAddress: request.ip,
+              }),
             },
           },
   });
@@ -173,6 +196,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('tokenLifetimeMs', (options.tokenDays ?? DEFAULT_TOKEN_DAYS) * 24 * 60 * 60 * 1000);
   app.decorate('limiter', new Limiter(options.limitStore ?? new DatabaseLimits(options.db), clock));
   app.decorateRequest('user', null);
+  const customerStreams = new CustomerStreams();
+  app.decorate('notifyCustomer', customerNotifier(customerStreams, events));
+  const adminEvents = new AdminEvents(events);
+  app.decorate('adminEvents', adminEvents);
 
   await app.register(formbody);
   // Replies of 1 KB and more go out compressed; the web build brings its own compressed files, and
@@ -188,6 +215,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(404).send(envelope(SERVICE.notFound, 'not found'));
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAdminPath(request.url)) {
+      return sendAdminIndex(request, reply, options.adminWebDir);
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && !isPublicPath(request.url)) {
       return sendWebIndex(request, reply, options.webDir);
@@ -220,6 +250,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
     streamsMax: options.pushStreamsMax ?? 1000,
   });
+  await app.register(customerStreamRoutes, {
+    prefix: '/api',
+    streams: customerStreams,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    streamsMax: options.pushStreamsMax ?? 1000,
+  });
+  await app.register(adminRoutes, {
+    prefix: '/api/admin',
+    uploadsDir: options.uploadsDir,
+    events: adminEvents,
+    notifyCustomer: app.notifyCustomer,
+    limits: options.staffSignInLimits ?? DEFAULT_STAFF_SIGN_IN_LIMITS,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+  });
+  await app.register(adminWebRoutes, { adminWebDir: options.adminWebDir });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
 
   return app;

@@ -32,6 +32,8 @@ const app = await buildApp({
   orderLimit: settings.orderLimit,
   uploadsMaxBytes: settings.uploadsMaxBytes,
   tokenDays: settings.tokenDays,
+  adminWebDir: settings.adminWebDir,
+  staffSignInLimits: settings.staffSignInLimits,
 });
 
 try {

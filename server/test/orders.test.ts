@@ -224,6 +224,11 @@ describe('POST /api/orders prices and stores', () => {
         total,
         created_at: undefined,
         request_id: null,
+        // Without a "payment" field (an older client) the order counts as cash.
+        status: 'new',
+        payment: 'cash',
+        payment_status: null,
+        payment_reason: null,
       },
     );
     const items = await f.db.selectFrom('order_items').selectAll().where('order_id', '=', stored.id).orderBy('id').execute();
@@ -349,7 +354,8 @@ describe('GET /api/cart', () => {
         ],
       );
       const product = orders[0]?.product as Json;
-      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product']);
+      // The client's keys in its order; what the tracking card adds comes after them.
+      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product', 'status', 'status_text', 'order_name']);
       assert.deepEqual(Object.keys(product), ['id', 'name', 'price', 'offer', 'status', 'service_id', 'image', 'created_at', 'updated_at']);
       assert.equal(product.price, p3.price + 100);
       assert.equal(product.name, p3.name);

@@ -11,8 +11,9 @@ export const INVALID = 'البيانات غير صالحة';
 export function fieldErrors(error: z.ZodError): Record<string, string> {
   const errors: Record<string, string> = {};
   for (const issue of error.issues) {
+    // A body of the wrong shape altogether has no field to blame; zod's own words for it are English.
     const key = issue.path.length > 0 ? issue.path.map(String).join('.') : '_';
-    errors[key] ??= issue.message;
+    errors[key] ??= key === '_' && issue.code === 'invalid_type' ? INVALID : issue.message;
   }
   return errors;
 }

@@ -191,23 +191,12 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
         // Counted and added under one lock, so parallel uploads cannot all see room for one more.
         await takeLock(trx, LOCK.receipts, 0);
         await roomFor(trx, order.id, clean.data.length);
-        // A receipt makes the order a transfer, and puts it before the shop again.
         const now = await findOrder(trx, order.id);
         if (!now) throw new Refusal('الطلب غير موجود');
         refuseClosed(now);
-        if (now.payment_status !== 'receipt_received') {
-          await movePayment(trx, now.id, now.payment_status, 'receipt_received', null);
-          await insertHistory(trx, {
-            order_id: now.id,
-            kind: 'payment',
-            from_value: now.payment_status,
-            to_value: 'receipt_received',
-            created_at: shopTime(),
-          });
-        }
         written.push(target);
         await fsp.writeFile(target, clean.data, { flag: 'wx' });
-        return insertPayment(trx, {
+        const receipt = await insertPayment(trx, {
           order_id: order.id,
           user_id: user.id,
           name,
@@ -216,6 +205,12 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
           bytes: clean.data.length,
           created_at: shopTime(),
         });
+        // A receipt makes the order a transfer, and puts it before the shop again.
+        if (now.payment_status !== 'receipt_received') {
+          await movePayment(trx, now.id, now.payment_status, 'receipt_received', null);
+          await insertHistory(trx, { order_id: now.id, kind: 'payment', from_value: now.payment_status, to_value: 'receipt_received', created_at: shopTime() });
+        }
+        return receipt;
       });
       written.length = 0;
       app.adminEvents.announce({ type: 'receipt', order_id: order.id });

@@ -5,13 +5,22 @@ import './node_version.mjs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { buildWeb, root, webBuildIsStale } from './web_build.mjs';
+import { adminBuildIsStale, buildAdmin, buildWeb, root, webBuildIsStale } from './web_build.mjs';
 
 if (webBuildIsStale()) {
   console.log('Building the web client (app/dist)...');
   const status = await buildWeb();
   if (status !== 0) {
     console.error('The web client could not be built; see the messages above.');
+    process.exit(status);
+  }
+}
+
+if (adminBuildIsStale()) {
+  console.log('Building the back-office (admin/dist)...');
+  const status = buildAdmin();
+  if (status !== 0) {
+    console.error('The back-office could not be built; see the messages above.');
     process.exit(status);
   }
 }
@@ -24,7 +33,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   const match = /listening on (http:\/\/\S+)/.exec(chunk.toString());
-  if (match) console.log(`Open ${match[1]} in a browser to use the shop. Press Ctrl+C to stop.`);
+  if (match) console.log(`Open ${match[1]} in a browser to use the shop, and ${match[1]}/admin/ for its back-office. Press Ctrl+C to stop.`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

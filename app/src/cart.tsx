@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Services } from './model/allProducts_model';
 import type { CartModel, Orders } from './model/cart_mode';
 import { baseModel } from './resources/base_model';
-import type { RootStackParamList } from './ui/routes';
+import { type RootStackParamList, useAppNavigation } from './ui/routes';
 import { storeCatalogue } from './ui/tabs/1-main_page/stored_catalogue';
 import { Apis } from './utilities/apis';
 import { argb, ColorsD } from './utilities/colors';
@@ -135,7 +135,7 @@ function _buildItems(items: Orders[], { services, footer, bottomInset }: CardSet
     <FlatList
       data={items}
       keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => <OrderCard item={item} services={services} />}
+      renderItem={({ item, index }) => <OrderCard item={item} services={services} firstOfOrder={index === 0 || items[index - 1]?.id !== item.id} />}
       ListFooterComponent={footer}
       contentContainerStyle={[styles.list, { paddingBottom: 12 + bottomInset }]}
     />
@@ -146,7 +146,7 @@ function _buildItems(items: Orders[], { services, footer, bottomInset }: CardSet
  * A card as wide as the list: at the sizes of its price lines a narrower card breaks each amount
  * away from its currency.
  */
-function OrderCard({ item, services }: { item: Orders; services: Services[] | undefined }) {
+function OrderCard({ item, services, firstOfOrder }: { item: Orders; services: Services[] | undefined; firstOfOrder: boolean }) {
   const { product } = item;
   return (
     <View style={styles.card}>
@@ -157,6 +157,7 @@ function OrderCard({ item, services }: { item: Orders; services: Services[] | un
         </>
       )}
       <Line text={'رقم الطلب: ' + (item.id ?? '')} />
+      <OrderState item={item} firstOfOrder={firstOfOrder} />
       {product === undefined ? null : (
         <>
           <Line text={'الخدمة: ' + _serviceName(services, product.serviceId)} />
@@ -169,6 +170,41 @@ function OrderCard({ item, services }: { item: Orders; services: Services[] | un
       <PriceLine text={'السعر الكلى ' + (item.totalPrice ?? 0) + ' ريال سعودى'} />
       <View style={styles.gap} />
     </View>
+  );
+}
+
+/**
+ * Where the order stands, as the shop last moved it, and for a transfer its receipt's state; a
+ * rejected receipt gives its reason and, on the order's first card, the way to send a new one.
+ */
+function OrderState({ item, firstOfOrder }: { item: Orders; firstOfOrder: boolean }) {
+  const navigation = useAppNavigation();
+  const rejected = item.paymentStatus === 'rejected';
+  const sendAgain = () => {
+    const phone = baseModel.userData?.data?.phone ?? '';
+    navigation.push('confirmPayment', {
+      orderId: String(item.id ?? ''),
+      name: item.orderName ?? '',
+      phone: phone.startsWith('966') ? phone.slice(3) : phone,
+    });
+  };
+  return (
+    <>
+      {item.statusText === undefined ? null : <Line text={'الحالة: ' + item.statusText} />}
+      {item.paymentStatusText === undefined ? null : <Line text={'التحويل: ' + item.paymentStatusText} />}
+      {rejected && item.paymentReason ? <Line text={'سبب رفض الإيصال: ' + item.paymentReason} /> : null}
+      {rejected && firstOfOrder && item.id !== undefined ? (
+        <View style={styles.line}>
+          <ClippedButton
+            color={ColorsD.redDefault}
+            width={220}
+            onTap={sendAgain}
+            accessibilityLabel="إرسال إيصال جديد"
+            child={<TextD text="إرسال إيصال جديد" fontFamily="thin" size={16} color={ColorsD.white} />}
+          />
+        </View>
+      ) : null}
+    </>
   );
 }
 

@@ -120,7 +120,18 @@ export function MyApp({ push, ready }: MyAppProps) {
   useEffect(() => {
     if (!notificationsReady) return;
     push.subscribeToTopic(SHOP_TOPIC).catch(() => undefined);
-    return push.setHandlers(pushHandlers(MyApp._showNotification));
+    // The signed-in customer's own messages (an order's new status) follow the signed-in token.
+    // Signing in and out does not always announce itself, so the token is also looked at now and then.
+    const follow = () => push.followAccount?.(baseModel.userData?.data?.apiToken);
+    follow();
+    const unfollow = baseModel.addListener(follow);
+    const looking = setInterval(follow, 3000);
+    const removeHandlers = push.setHandlers(pushHandlers(MyApp._showNotification));
+    return () => {
+      unfollow();
+      clearInterval(looking);
+      removeHandlers();
+    };
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
   // Until then the first frame stays, so the splash starts from what is already shown.

@@ -31,6 +31,8 @@ export const rule = {
   textForm: plain(textForm),
   parsedInteger: plain(parsedInteger),
   strictParsedInteger: plain(strictParsedInteger),
+  /** A string the service added to a record later: written back only when it came. */
+  addedString: { read: string, write: (value: string | undefined) => orNull(value), always: false } as Rule<string | undefined>,
   record: <R>(kind: RecordKind<R>): Rule<R | undefined> => ({
     read: (json, key) => nestedRecord(json, key, kind.fromJson),
     write: (value) => (value === undefined ? null : kind.toJson(value)),

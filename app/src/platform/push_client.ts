@@ -30,6 +30,11 @@ export interface PushMessaging extends PushClient {
   subscribeToTopic(topic: string): Promise<void>;
   /** Registers the handlers; the returned function removes them again. */
   setHandlers(handlers: PushHandlers): () => void;
+  /**
+   * Where a platform delivers a signed-in customer's own messages over the app's own connection
+   * (the browser): follows that customer's token; none stops.
+   */
+  followAccount?(token: string | undefined): void;
 }
 
 /** No push service: no token and no messages. */

@@ -5,6 +5,7 @@ import { useDebouncedValue } from '@mantine/hooks';
 import { Link, useNavigate, useSearch } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
 import { failureText } from '../api/client';
+import { ScrollRegion } from '../scroll_region';
 import { ORDER_STATUSES, STATUS_TEXT, type OrderStatus, type OrderSummary } from '../api/schemas';
 import { localPhone, riyal, shopTimeText } from '../format';
 import { PaymentBadge, StatusBadge } from './badges';
@@ -97,7 +98,7 @@ function OrderLink({ id }: { id: number }) {
 /** From a tablet up: one row an order. */
 function OrderTable({ orders }: { orders: OrderSummary[] }) {
   return (
-    <Table.ScrollContainer minWidth={900} visibleFrom="sm">
+    <ScrollRegion label="الطلبات" minWidth={900} visibleFrom="sm">
       <Table striped highlightOnHover verticalSpacing="sm">
         <Table.Thead>
           <Table.Tr>
@@ -141,7 +142,7 @@ function OrderTable({ orders }: { orders: OrderSummary[] }) {
           ))}
         </Table.Tbody>
       </Table>
-    </Table.ScrollContainer>
+    </ScrollRegion>
   );
 }
 

@@ -25,6 +25,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 import { failureText } from '../api/client';
+import { ScrollRegion } from '../scroll_region';
 import {
   allowedMoves,
   MOVE_TEXT,
@@ -132,7 +133,7 @@ function Items({ order }: { order: OrderDetail }) {
       <Title order={3} size="h4" mb="xs">
         الأصناف
       </Title>
-      <Table.ScrollContainer minWidth={640}>
+      <ScrollRegion label="الأصناف" minWidth={640}>
         <Table verticalSpacing="xs">
           <Table.Thead>
             <Table.Tr>
@@ -159,7 +160,7 @@ function Items({ order }: { order: OrderDetail }) {
             ))}
           </Table.Tbody>
         </Table>
-      </Table.ScrollContainer>
+      </ScrollRegion>
       <Stack gap={2} mt="sm" align="end">
         <Text>{`رسوم التوصيل: ${riyal(order.fee)}`}</Text>
         <Text fw={700} size="lg">{`الإجمالي: ${riyal(order.total)}`}</Text>
@@ -196,7 +197,7 @@ function ReasonDialog({
 }) {
   const form = useForm<NoteForm>({ resolver: zodResolver(noteForm(required)), defaultValues: { note: '' } });
   return (
-    <Modal opened={opened} onClose={onClose} title={title} centered>
+    <Modal opened={opened} onClose={onClose} title={title} centered closeButtonProps={{ 'aria-label': 'إغلاق' }}>
       <form onSubmit={form.handleSubmit(({ note }) => onSend(note))} noValidate>
         <Stack>
           {error ? (
@@ -332,7 +333,7 @@ function Payment({ order }: { order: OrderDetail }) {
 function ReceiptViewer({ url, onClose }: { url: string | undefined; onClose: () => void }) {
   const [zoom, setZoom] = useState(1);
   return (
-    <Modal opened={url !== undefined} onClose={onClose} title="صورة الإيصال" size="xl" centered>
+    <Modal opened={url !== undefined} onClose={onClose} title="صورة الإيصال" size="xl" centered closeButtonProps={{ 'aria-label': 'إغلاق' }}>
       <Group mb="sm">
         <Button variant="default" size="xs" onClick={() => setZoom((z) => Math.min(4, z + 0.5))}>
           تكبير

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 import { failureText } from '../api/client';
+import { ScrollRegion } from '../scroll_region';
 import { newStaffBody, passwordField, ROLE_TEXT, type NewStaffBody, type Role, type StaffMember } from '../api/schemas';
 import { useSession } from '../api/session';
 import { useAddStaff, useChangeStaff, useStaff } from './hooks';
@@ -41,7 +42,7 @@ function StaffTable({ staff, me }: { staff: StaffMember[]; me: string }) {
           {failureText(change.error)}
         </Alert>
       ) : null}
-      <Table.ScrollContainer minWidth={560}>
+      <ScrollRegion label="الموظفون" minWidth={560}>
         <Table verticalSpacing="sm">
           <Table.Thead>
             <Table.Tr>
@@ -93,7 +94,7 @@ function StaffTable({ staff, me }: { staff: StaffMember[]; me: string }) {
             ))}
           </Table.Tbody>
         </Table>
-      </Table.ScrollContainer>
+      </ScrollRegion>
       <NewPassword member={resetting} onClose={() => setResetting(undefined)} />
     </Card>
   );
@@ -105,7 +106,7 @@ function NewPassword({ member, onClose }: { member: StaffMember | undefined; onC
   const change = useChangeStaff();
   const form = useForm<{ password: string }>({ resolver: zodResolver(passwordForm), defaultValues: { password: '' } });
   return (
-    <Modal opened={member !== undefined} onClose={onClose} title={`كلمة مرور جديدة لـ ${member?.login ?? ''}`} centered>
+    <Modal opened={member !== undefined} onClose={onClose} title={`كلمة مرور جديدة لـ ${member?.login ?? ''}`} centered closeButtonProps={{ 'aria-label': 'إغلاق' }}>
       <form
         noValidate
         onSubmit={form.handleSubmit(({ password }) =>

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { MOVES, ORDER_STATUSES, STATUS_TEXT, type OrderDetail, type OrderPage, type OrderStatus } from '../src/admin/api.ts';
-import { fixture, json, listFolder, signIn, testClock, type Fixture } from './helpers.ts';
+import { CompiledQuery } from 'kysely';
+import { boardOrdersQuery } from '../src/db/admin_orders.ts';
+import { PAGE_SIZE } from '../src/routes/admin_orders.ts';
+import { fixture, json, listFolder, onPostgres, signIn, testClock, type Fixture } from './helpers.ts';
 import { addStaff, PASSWORD, placeOrder, sendReceipt, signInRequest, staffSignIn, type StaffBrowser } from './admin_helpers.ts';
 
 let f: Fixture;
@@ -382,5 +385,18 @@ describe('the audit log', () => {
     const staffEntry = page.entries.find((one) => one.action === 'staff.change');
     assert.ok(staffEntry, 'the disabled member is in the log');
     assert.ok(!JSON.stringify(page).includes('$argon2'), 'no password hash in the log');
+  });
+});
+
+describe('the board\'s query', () => {
+  it('reads its first page through an index, never sorting the table', { skip: onPostgres && 'the plan checked is SQLite\'s' }, async () => {
+    // Digits that may be an order number or a mobile number sort one customer's orders, never the table's.
+    for (const filter of [{}, { status: 'new' as const }, { phone: '966512345678' }, { status: 'new' as const, before: 10 }]) {
+      const query = boardOrdersQuery(f.db, filter, PAGE_SIZE + 1).compile();
+      const plan = await f.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+      const steps = plan.rows.map((row) => row.detail).join('\n');
+      assert.doesNotMatch(steps, /TEMP B-TREE/, steps);
+      if (Object.keys(filter).length > 0) assert.match(steps, /SEARCH orders USING (COVERING |INTEGER PRIMARY KEY|INDEX)/, steps);
+    }
   });
 });

@@ -23,6 +23,8 @@ describe('loadSettings', () => {
       orderLimit: 30,
       uploadsMaxBytes: 2 * 1024 * 1024 * 1024,
       tokenDays: 90,
+      adminWebDir: path.join(packageDir, '..', 'admin', 'dist'),
+      staffSignInLimits: { perLogin: { max: 10, windowSeconds: 900 }, perAddress: { max: 30, windowSeconds: 900 } },
     });
   });
 
@@ -47,6 +49,10 @@ describe('loadSettings', () => {
       STORE_ORDER_LIMIT: '5',
       STORE_UPLOADS_MAX_BYTES: '1048576',
       STORE_TOKEN_DAYS: '7',
+      STORE_ADMIN_WEB_DIR: '/srv/admin',
+      STORE_STAFF_LOGIN_LIMIT: '4',
+      STORE_STAFF_ADDRESS_LIMIT: '12',
+      STORE_STAFF_LIMIT_WINDOW: '300',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -65,6 +71,8 @@ describe('loadSettings', () => {
       orderLimit: 5,
       uploadsMaxBytes: 1048576,
       tokenDays: 7,
+      adminWebDir: '/srv/admin',
+      staffSignInLimits: { perLogin: { max: 4, windowSeconds: 300 }, perAddress: { max: 12, windowSeconds: 300 } },
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.

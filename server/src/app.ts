@@ -23,6 +23,7 @@ import type { CodeSender } from './sign_in_codes.ts';
 import {
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_ORDER_LIMIT,
+  DEFAULT_STAFF_SIGN_IN_LIMITS,
   DEFAULT_SIGN_IN_LIMIT,
   DEFAULT_TOKEN_DAYS,
   DEFAULT_UPLOADS_MAX_BYTES,
@@ -35,7 +36,6 @@ import { CustomerStreams, customerNotifier, type NotifyCustomer } from './notify
 import adminRoutes from './routes/admin.ts';
 import type { StaffSignInLimits } from './routes/admin_session.ts';
 import customerStreamRoutes from './routes/customer_stream.ts';
-import { DEFAULT_STAFF_SIGN_IN_LIMITS } from './settings.ts';
 import { adminWebRoutes, isAdminPath, sendAdminIndex } from './routes/admin_web.ts';
 
 export interface AppOptions {

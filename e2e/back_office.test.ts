@@ -169,9 +169,11 @@ async function shopDay(customerOrigin: string, counterOrigin: string, shots: str
   ] as const) {
     await move(staff.page, transferOrder, label, status);
   }
+  // The customer's open page hears each change as a message of its own.
+  await customer.page.getByText(`طلبكم رقم ${transferOrder}: قيد التجهيز`).first().waitFor({ timeout: 10_000 });
+  await screenshot(customer.page, `${shots}-message`);
   await tracking(customer.page, customerOrigin, transferOrder);
   await customer.page.getByText('الحالة: قيد التجهيز').first().waitFor();
-  await customer.page.getByText(`طلبكم رقم ${transferOrder}: قيد التجهيز`, { exact: false }).first().waitFor({ state: 'attached' }).catch(() => undefined);
 
   // A second member whose page hears no events still shows the cash order as new; the first moves it meanwhile.
   const late = await browser.newContext({ viewport: { width: 1024, height: 768 }, locale: 'ar-SA' });

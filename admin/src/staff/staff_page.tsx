@@ -9,6 +9,7 @@ import { failureText } from '../api/client';
 import { ScrollRegion } from '../scroll_region';
 import { newStaffBody, passwordField, ROLE_TEXT, type NewStaffBody, type Role, type StaffMember } from '../api/schemas';
 import { useSession } from '../api/session';
+import { AuditLog } from './audit_log';
 import { useAddStaff, useChangeStaff, useStaff } from './hooks';
 
 export function StaffPage() {
@@ -28,6 +29,7 @@ export function StaffPage() {
         <StaffTable staff={staff.data} me={me.login} />
       )}
       <AddMember />
+      <AuditLog />
     </Stack>
   );
 }

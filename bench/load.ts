@@ -6,9 +6,9 @@ export interface LoadResult {
   errors: number;
 }
 
-export async function load(url: string, seconds: number, connections: number): Promise<LoadResult> {
+export async function load(url: string, seconds: number, connections: number, headers: Record<string, string> = {}): Promise<LoadResult> {
   if (!url.startsWith('http://127.0.0.1:')) throw new Error(`the bench loads only 127.0.0.1, not ${url}`);
-  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1 });
+  const result = await autocannon({ url, connections, duration: seconds, pipelining: 1, headers });
   const failed = result.non2xx + result.errors + result.timeouts;
   return { requestsPerSecond: result.requests.average, errors: failed };
 }

@@ -15,6 +15,7 @@ import { reportRow } from './reports.ts';
 import { type Row, summarise, table } from './stats.ts';
 import { startStaticServer } from './static_server.ts';
 import { ROOT, seedBenchStore, startStore } from './store.ts';
+import { boardReadsAnIndex, seedOrderStore, signInCookie } from './admin_board.ts';
 
 const quick = process.argv.includes('--quick');
 const settings = quick
@@ -219,6 +220,40 @@ async function main(): Promise<void> {
   });
   step(`the sales report of a month in a store of ${settings.reportOrders.toLocaleString('en-US')} orders, and of the month alone`);
   rows.push(await reportRow(work, settings.reportOrders, settings.runs));
+  step(`the back-office's orders board, 100,000 orders in the store against 100, ${CONNECTIONS} connections for ${settings.loadSeconds} s`);
+  const boards = [];
+  for (const count of [100_000, 100]) {
+    const file = join(work, `orders-${count}.db`);
+    await seedOrderStore(file, count);
+    const store = await startStore({ STORE_DB: file, STORE_WEB_DIR: webDir, STORE_UPLOADS: join(work, `orders-${count}-uploads`) });
+    stops.push(store.stop);
+    const cookie = await signInCookie(store.origin);
+    // A first load that is not counted, so that neither store is measured cold.
+    await load(`${store.origin}/api/admin/orders`, 1, CONNECTIONS, { cookie });
+    boards.push({ count, file, origin: store.origin, cookie });
+  }
+  const many: number[] = [];
+  const hundred: number[] = [];
+  let boardErrors = 0;
+  for (let i = 0; i < settings.loadRuns; i++) {
+    for (const [board, into] of [[boards[0]!, many], [boards[1]!, hundred]] as const) {
+      const result = await load(`${board.origin}/api/admin/orders`, settings.loadSeconds, CONNECTIONS, { cookie: board.cookie });
+      into.push(result.requestsPerSecond);
+      boardErrors += result.errors;
+    }
+  }
+  const indexed = await boardReadsAnIndex(boards[0]!.file);
+  rows.push({
+    measure: 'Back-office orders board, first page, 100,000 vs 100 orders in the store, requests per second',
+    ours: summarise(many),
+    baseline: summarise(hundred),
+    unit: 'req/s',
+    goal: { kind: 'at least', ratio: 0.8 },
+    extra: [
+      { label: `0 errors (${boardErrors})`, held: boardErrors === 0 },
+      { label: 'the page is read through an index, never the whole table', held: indexed },
+    ],
+  });
 }
 
 function report(): string {

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { ensureChromium } from './chromium.mjs';
-import { buildWeb, root, webBuildIsStale } from './web_build.mjs';
+import { adminBuildIsStale, buildAdmin, buildWeb, root, webBuildIsStale } from './web_build.mjs';
 
 let chromium;
 try {
@@ -15,6 +15,10 @@ try {
 }
 if (webBuildIsStale()) {
   const status = await buildWeb();
+  if (status !== 0) process.exit(status);
+}
+if (adminBuildIsStale()) {
+  const status = buildAdmin();
   if (status !== 0) process.exit(status);
 }
 // `node scripts/e2e.mjs e2e/road.test.ts ...` runs only those files.

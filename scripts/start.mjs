@@ -6,13 +6,22 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
 // Imported once the installation is known to be there (node_version.mjs): it needs the packages.
-const { buildWeb, root, webBuildIsStale } = await import('./web_build.mjs');
+const { adminBuildIsStale, buildAdmin, buildWeb, root, webBuildIsStale } = await import('./web_build.mjs');
 
 if (webBuildIsStale()) {
   console.log('Building the web client (app/dist)...');
   const status = await buildWeb();
   if (status !== 0) {
     console.error('The web client could not be built; see the messages above.');
+    process.exit(status);
+  }
+}
+
+if (adminBuildIsStale()) {
+  console.log('Building the back-office (admin/dist)...');
+  const status = buildAdmin();
+  if (status !== 0) {
+    console.error('The back-office could not be built; see the messages above.');
     process.exit(status);
   }
 }
@@ -25,7 +34,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   const match = /listening on (http:\/\/\S+)/.exec(chunk.toString());
-  if (match) console.log(`Open ${match[1]} in a browser to use the shop. Press Ctrl+C to stop.`);
+  if (match) console.log(`Open ${match[1]} in a browser to use the shop, and ${match[1]}/admin/ for its back-office. Press Ctrl+C to stop.`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

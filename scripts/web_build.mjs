@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
-import { finishWebBuild } from './web_finish.mjs';
+import { compressedCopies, finishWebBuild } from './web_finish.mjs';
 
 export const root = join(new URL('.', import.meta.url).pathname, '..');
 const app = join(root, 'app');
@@ -71,4 +71,24 @@ export async function buildWeb() {
     writeFileSync(stamp, currentSettings());
   }
   return status;
+}
+
+// The back-office app in admin/dist, built by its own bundler, with the same compressed copies.
+const admin = join(root, 'admin');
+const adminBuiltFrom = ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'server/src/admin/api.ts', 'package-lock.json'];
+
+export function adminBuildIsStale() {
+  const index = join(admin, 'dist', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return adminBuiltFrom.some((part) => newest(join(root, part)) > built);
+}
+
+/** Builds admin/dist; the exit status of the build. */
+export function buildAdmin({ quiet = false } = {}) {
+  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+  const run = spawnSync(npx, ['vite', 'build', '--logLevel', quiet ? 'error' : 'warn'], { cwd: admin, stdio: 'inherit' });
+  if (run.status !== 0) return run.status ?? 1;
+  compressedCopies(join(admin, 'dist'));
+  return 0;
 }

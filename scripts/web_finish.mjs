@@ -71,7 +71,8 @@ function addPreloads(dir) {
   writeFileSync(index, html.replace('</head>', `${head}</head>`));
 }
 
-function compressedCopies(dir) {
+/** Brotli and gzip copies beside each file that compresses; the back-office build takes them too. */
+export function compressedCopies(dir) {
   for (const file of files(dir).filter((name) => COMPRESSIBLE.test(name))) {
     const data = readFileSync(file);
     if (data.length < COMPRESS_FROM_BYTES) continue;

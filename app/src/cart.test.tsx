@@ -4,6 +4,7 @@ import { Image } from 'react-native';
 import { fakeNavigation, freshModel, renderScreen } from '../test/render_screen';
 import { AllProductsModel, Services } from './model/allProducts_model';
 import { CartModel } from './model/cart_mode';
+import { UserModel } from './model/user_mode';
 import type { BaseModel } from './resources/base_model';
 import { AlreadyShownError } from './resources/model_core';
 import { cart, ShoppingCart } from './cart';
@@ -181,4 +182,24 @@ test('the order view takes each item\'s discount off the total and opens each or
   ]);
   await act(async () => fireEvent.press(screen.getByLabelText('الفاتورة الضريبية للطلب 5')));
   expect(mockNavigation.push).toHaveBeenCalledWith('invoice', { orderId: '5' });
+});
+
+test('each card says where its order stands; a rejected receipt gives its reason and, once per order, a way to send a new one', async () => {
+  const model = await withServices(SERVICES);
+  model.userData = UserModel.fromJson({ status: 200, msg: 'success', data: { api_token: 't', id: 3, phone: '966512345678' } });
+  const rejected = { status: 'new', status_text: 'جديد', payment_status: 'rejected', payment_status_text: 'الإيصال مرفوض', payment_reason: 'الصورة غير واضحة', order_name: 'سارة' };
+  jest.spyOn(model, 'getCart').mockResolvedValue(
+    reply([
+      { id: 7, qty: 1, total_price: 200, product: product('نعيمي', 2), ...rejected },
+      { id: 7, qty: 1, total_price: 300, product: product('سواكني', 2), ...rejected },
+      { id: 5, qty: 2, total_price: 100, product: product('حري', 1), status: 'preparing', status_text: 'قيد التجهيز' },
+    ]),
+  );
+  await open(model, '');
+  expect(screen.getAllByText(/^الحالة: /).map((line) => line.props.children)).toEqual(['الحالة: جديد', 'الحالة: جديد', 'الحالة: قيد التجهيز']);
+  expect(screen.getAllByText('سبب رفض الإيصال: الصورة غير واضحة')).toHaveLength(2);
+  const buttons = screen.getAllByLabelText('إرسال إيصال جديد');
+  expect(buttons).toHaveLength(1);
+  fireEvent.press(buttons[0]!);
+  expect(mockNavigation.push).toHaveBeenCalledWith('confirmPayment', { orderId: '7', name: 'سارة', phone: '512345678' });
 });

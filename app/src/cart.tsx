@@ -159,6 +159,7 @@ function OrderCard({ item, services, firstOfOrder }: { item: Orders; services: S
         </>
       )}
       <Line text={'رقم الطلب: ' + (item.id ?? '')} />
+      <OrderState item={item} firstOfOrder={firstOfOrder} />
       {product === undefined ? null : (
         <>
           <Line text={'الخدمة: ' + _serviceName(services, product.serviceId)} />
@@ -183,6 +184,41 @@ function OrderCard({ item, services, firstOfOrder }: { item: Orders; services: S
       ) : null}
       <View style={styles.gap} />
     </View>
+  );
+}
+
+/**
+ * Where the order stands, as the shop last moved it, and for a transfer its receipt's state; a
+ * rejected receipt gives its reason and, on the order's first card, the way to send a new one.
+ */
+function OrderState({ item, firstOfOrder }: { item: Orders; firstOfOrder: boolean }) {
+  const navigation = useAppNavigation();
+  const rejected = item.paymentStatus === 'rejected';
+  const sendAgain = () => {
+    const phone = baseModel.userData?.data?.phone ?? '';
+    navigation.push('confirmPayment', {
+      orderId: String(item.id ?? ''),
+      name: item.orderName ?? '',
+      phone: phone.startsWith('966') ? phone.slice(3) : phone,
+    });
+  };
+  return (
+    <>
+      {item.statusText === undefined ? null : <Line text={'الحالة: ' + item.statusText} />}
+      {item.paymentStatusText === undefined ? null : <Line text={'التحويل: ' + item.paymentStatusText} />}
+      {rejected && item.paymentReason ? <Line text={'سبب رفض الإيصال: ' + item.paymentReason} /> : null}
+      {rejected && firstOfOrder && item.id !== undefined ? (
+        <View style={styles.line}>
+          <ClippedButton
+            color={ColorsD.redDefault}
+            width={220}
+            onTap={sendAgain}
+            accessibilityLabel="إرسال إيصال جديد"
+            child={<TextD text="إرسال إيصال جديد" fontFamily="thin" size={16} color={ColorsD.white} />}
+          />
+        </View>
+      ) : null}
+    </>
   );
 }
 

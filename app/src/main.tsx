@@ -131,7 +131,15 @@ export function MyApp({ push, ready }: MyAppProps) {
     const stopFollowingTopic = followShopTopic(baseModel, push);
     // The service hears of this phone's token at each start and sign-in, and whenever it changes.
     const stopFollowingToken = followPushToken(baseModel, push);
+    // The signed-in customer's own messages (an order's new status) follow the signed-in token.
+    // Signing in and out does not always announce itself, so the token is also looked at now and then.
+    const follow = () => push.followAccount?.(baseModel.userData?.data?.apiToken);
+    follow();
+    const unfollow = baseModel.addListener(follow);
+    const looking = setInterval(follow, 3000);
     return () => {
+      unfollow();
+      clearInterval(looking);
       stopFollowingTopic();
       stopFollowingToken();
       removeHandlers();

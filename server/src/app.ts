@@ -27,6 +27,7 @@ import type { CodeSender } from './sign_in_codes.ts';
 import {
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_ORDER_LIMIT,
+  DEFAULT_STAFF_SIGN_IN_LIMITS,
   DEFAULT_SIGN_IN_LIMIT,
   DEFAULT_TOKEN_DAYS,
   DEFAULT_UPLOADS_MAX_BYTES,
@@ -39,6 +40,12 @@ import {
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
 import discountRoutes from './routes/discounts.ts';
 import invoiceRoutes from './routes/invoices.ts';
+import { AdminEvents } from './admin/events.ts';
+import { CustomerStreams, customerNotifier, type NotifyCustomer } from './notify_customer.ts';
+import adminRoutes from './routes/admin.ts';
+import type { StaffSignInLimits } from './routes/admin_session.ts';
+import customerStreamRoutes from './routes/customer_stream.ts';
+import { adminWebRoutes, isAdminPath, sendAdminIndex } from './routes/admin_web.ts';
 
 export interface AppOptions {
   /** An open, migrated store; the caller owns it and closes it after the app. */
@@ -98,6 +105,10 @@ export interface AppOptions {
   devicePushTuning?: Omit<DevicePushOptions, 'db' | 'fcm' | 'apns' | 'clock'>;
   /** The stores' reviewers' number and its fixed code; none by default. */
   reviewAccess?: ReviewAccess;
+  /** The back-office app's built files; unset, /admin/ says it is not built. */
+  adminWebDir?: string;
+  /** Wrong staff passwords allowed per login and per address; 10 and 30 in 15 minutes by default. */
+  staffSignInLimits?: StaffSignInLimits;
 }
 
 /**
@@ -114,6 +125,9 @@ declare module 'fastify' {
     limiter: Limiter;
     /** Messages for phones: `sendToUser(userId, message)` and `sendToTopic(topic, message)`, each resolving with its numbers. */
     devicePush: DevicePush;
+    /** Sends a message to one customer's open streams (and, in time, phones). */
+    notifyCustomer: NotifyCustomer;
+    adminEvents: AdminEvents;
   }
 }
 
@@ -173,8 +187,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
             // API tokens travel in the Authorization header and sign-in replies, the admin key in a
             // header of its own; keep them all out of logs.
             redact: {
-              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-admin-key"]', 'req.body', 'res.body'],
+              paths: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-admin-key"]', 'req.headers["x-csrf-token"]', 'req.body', 'res.body'],
               censor: '[hidden]',
+            },
+            // A stream ticket is spent once used, and still stays out of the logged address.
+            serializers: {
+              req: (request: FastifyRequest) => ({
+                method: request.method,
+                url: request.url.replace(/([?&]ticket=)[^&]*/g, '$1[hidden]'),
+                host: request.host,
+                remoteAddress: request.ip,
+              }),
             },
           },
   });
@@ -203,6 +226,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => devicePush.start());
   // Closed before the database: requests under way are recorded, and the rest is left to the other processes.
   app.addHook('preClose', () => devicePush.close());
+  const customerStreams = new CustomerStreams();
+  app.decorate('notifyCustomer', customerNotifier(customerStreams, events, devicePush));
+  const adminEvents = new AdminEvents(events);
+  app.decorate('adminEvents', adminEvents);
 
   await app.register(formbody);
   // Replies of 1 KB and more go out compressed; the web build brings its own compressed files, and
@@ -218,6 +245,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler(async (request, reply) => {
     if (isApiPath(request.url)) {
       return reply.code(404).send(envelope(SERVICE.notFound, 'not found'));
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAdminPath(request.url)) {
+      return sendAdminIndex(request, reply, options.adminWebDir);
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && !isPublicPath(request.url)) {
       return sendWebIndex(request, reply, options.webDir);
@@ -255,6 +285,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(discountRoutes, { prefix: '/api' });
   await app.register(invoiceRoutes, { prefix: '/api' });
+  await app.register(customerStreamRoutes, {
+    prefix: '/api',
+    streams: customerStreams,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    streamsMax: options.pushStreamsMax ?? 1000,
+  });
+  await app.register(adminRoutes, {
+    prefix: '/api/admin',
+    uploadsDir: options.uploadsDir,
+    events: adminEvents,
+    notifyCustomer: app.notifyCustomer,
+    limits: options.staffSignInLimits ?? DEFAULT_STAFF_SIGN_IN_LIMITS,
+    heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+  });
+  await app.register(adminWebRoutes, { adminWebDir: options.adminWebDir });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });
 
   return app;

@@ -35,6 +35,8 @@ export const SECTIONS: Section[] = [
   { name: 'push_devices', table: 'device_tokens', where: { column: 'user_id', customer: true } },
   { name: 'orders', table: 'orders', where: { column: 'user_id', customer: true } },
   { name: 'order_items', table: 'order_items', where: { column: 'order_id', in: 'orders', from: 'id' } },
+  // The life of each order; who at the shop made each change is the staff's, not the customer's.
+  { name: 'order_history', table: 'order_history', where: { column: 'order_id', in: 'orders', from: 'id' }, omit: ['staff_id', 'staff_login'] },
   { name: 'products_ordered', table: 'products', where: { column: 'id', in: 'order_items', from: 'product_id' } },
   { name: 'receipts', table: 'payments', where: { column: 'user_id', customer: true }, file: 'image' },
   { name: 'survey_answers', table: 'question_answers', where: { column: 'user_id', customer: true } },

@@ -1,6 +1,7 @@
 // Headers every reply carries, and the Content-Security-Policy of the web client's pages.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from './envelope.ts';
+import { isAdminPath } from './routes/admin_web.ts';
 
 /**
  * What the built web client loads: its own scripts, fonts and pictures; the pictures of the origins
@@ -24,6 +25,13 @@ export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
   ].join('; ');
 }
 
+/**
+ * The back-office's pages: the same as the web client's, but pictures only from itself (receipts
+ * through the API) and from data: and blob: addresses; its component library writes <style>
+ * elements, hence the inline styles.
+ */
+export const ADMIN_CONTENT_SECURITY_POLICY = contentSecurityPolicy([]).replace("media-src 'self' blob:", "media-src 'self'");
+
 /** What every reply carries, those written past Fastify's hooks (push streams) included. */
 export const SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
@@ -36,7 +44,7 @@ export function securityHeaders(imageOrigins: readonly string[]) {
   return (request: FastifyRequest, reply: FastifyReply): void => {
     reply.headers(SECURITY_HEADERS);
     if (!isApiPath(request.url)) {
-      reply.header('content-security-policy', policy);
+      reply.header('content-security-policy', isAdminPath(request.url) ? ADMIN_CONTENT_SECURITY_POLICY : policy);
       reply.header('x-frame-options', 'DENY');
     }
   };

@@ -2,6 +2,7 @@
 // product, cut, packaging and city exist is checked against the store when the order is saved.
 import { field, isStorableText } from './envelope.ts';
 import { parsePhone } from './phone.ts';
+import { PAYMENT_WAYS, type PaymentWay } from './admin/api.ts';
 
 export const NAME_MAX = 100;
 export const REGION_MAX = 200;
@@ -33,6 +34,8 @@ export interface OrderForm {
   pushToken: string;
   /** The client's id of this send attempt; none when it sent none. */
   requestId: string | null;
+  /** What the form's cash switch said; an older client says nothing, which counts as cash. */
+  payment: PaymentWay;
 }
 
 export type Parsed<T> = { value: T } | { reason: string };
@@ -125,6 +128,9 @@ export function parseOrderForm(body: unknown, signedInUserId: number): Parsed<Or
   if (!isStorableText(pushToken) || pushToken.length > PUSH_TOKEN_MAX) return { reason: 'رمز الإشعارات غير صالح' };
   const requestId = optionalText(field(body, 'request_id'), REQUEST_ID_MAX, '');
   if (requestId === undefined) return { reason: 'رقم محاولة الإرسال غير صالح' };
+  const given = field(body, 'payment');
+  const payment = given === undefined || given === '' ? 'cash' : given;
+  if (!PAYMENT_WAYS.includes(payment as PaymentWay)) return { reason: 'طريقة الدفع غير صالحة' };
   return {
     value: {
       userId: signedInUserId,
@@ -135,6 +141,7 @@ export function parseOrderForm(body: unknown, signedInUserId: number): Parsed<Or
       region: region.value,
       pushToken: pushToken.trim(),
       requestId: requestId === '' ? null : requestId,
+      payment: payment as PaymentWay,
     },
   };
 }

@@ -37,6 +37,8 @@ const app = await buildApp({
   fcm: settings.fcm,
   apns: settings.apns,
   reviewAccess: settings.reviewAccess,
+  adminWebDir: settings.adminWebDir,
+  staffSignInLimits: settings.staffSignInLimits,
 });
 
 try {

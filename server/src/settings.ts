@@ -46,6 +46,10 @@ export interface Settings {
   seed: SeedSetting;
   /** The one number the stores' reviewers sign in with, and its fixed code; unset, there is none. */
   reviewAccess: ReviewAccess | undefined;
+  /** The back-office app's built files. */
+  adminWebDir: string;
+  /** Wrong staff passwords allowed per login and per client address in a window. */
+  staffSignInLimits: { perLogin: SignInLimit; perAddress: SignInLimit };
 }
 
 /** A number that signs in with this code instead of one sent to it. */
@@ -91,6 +95,12 @@ export const DEFAULT_TOKEN_DAYS = 90;
 
 // Enough for a customer who mistypes the number a few times, too few to try numbers in bulk.
 export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { max: 10, windowSeconds: 60 };
+
+// A member of staff who mistypes a few times still gets in; nobody tries passwords in bulk.
+export const DEFAULT_STAFF_SIGN_IN_LIMITS = {
+  perLogin: { max: 10, windowSeconds: 15 * 60 },
+  perAddress: { max: 30, windowSeconds: 15 * 60 },
+};
 
 /** Where the web client's map tiles come from unless its build names another source. */
 export const DEFAULT_WEB_IMAGE_ORIGINS = ['https://tile.openstreetmap.org'];
@@ -305,9 +315,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const maxUploadBytes = count(env, 'STORE_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 'bytes');
   const uploadsDir = location(env, 'STORE_UPLOADS', 'uploads');
   const webDir = location(env, 'STORE_WEB_DIR', '../app/dist');
+  const adminWebDir = location(env, 'STORE_ADMIN_WEB_DIR', '../admin/dist');
   const publicDir = location(env, 'STORE_PUBLIC_DIR', 'public');
   // Receipts show customers' bank transfers; a folder that is served would publish them.
-  for (const [name, served] of [['STORE_PUBLIC_DIR', publicDir], ['STORE_WEB_DIR', webDir]] as const) {
+  for (const [name, served] of [['STORE_PUBLIC_DIR', publicDir], ['STORE_WEB_DIR', webDir], ['STORE_ADMIN_WEB_DIR', adminWebDir]] as const) {
     if (isWithin(uploadsDir, served)) {
       throw new SettingsError(`STORE_UPLOADS must not be inside ${name} (${served}), which is served to everyone`);
     }
@@ -347,6 +358,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apns: apnsSettings(env),
     seed: seed(env),
     reviewAccess: reviewAccess(env),
+    adminWebDir,
+    staffSignInLimits: {
+      perLogin: {
+        max: count(env, 'STORE_STAFF_LOGIN_LIMIT', DEFAULT_STAFF_SIGN_IN_LIMITS.perLogin.max, 'wrong passwords'),
+        windowSeconds: count(env, 'STORE_STAFF_LIMIT_WINDOW', DEFAULT_STAFF_SIGN_IN_LIMITS.perLogin.windowSeconds, 'seconds'),
+      },
+      perAddress: {
+        max: count(env, 'STORE_STAFF_ADDRESS_LIMIT', DEFAULT_STAFF_SIGN_IN_LIMITS.perAddress.max, 'wrong passwords'),
+        windowSeconds: count(env, 'STORE_STAFF_LIMIT_WINDOW', DEFAULT_STAFF_SIGN_IN_LIMITS.perAddress.windowSeconds, 'seconds'),
+      },
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 // Messages between the service processes that share one PostgreSQL database, through its
-// LISTEN/NOTIFY: a push message sent to any process, and word that the catalogue changed.
+// LISTEN/NOTIFY: a push message sent to any process, word that the catalogue changed, the
+// back-office's events and the messages to one customer.
 // SQLite has a single process, which needs none of this.
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -8,7 +9,11 @@ import { postgresAddress, storeLabel } from './db/dialect.ts';
 
 export const PUSH_CHANNEL = 'store_push';
 export const CATALOGUE_CHANNEL = 'store_catalogue';
-const CHANNELS = [PUSH_CHANNEL, CATALOGUE_CHANNEL];
+/** New orders, receipts and status changes, for the back-office streams (migration 0014). */
+export const ADMIN_CHANNEL = 'store_admin';
+/** A message for one customer's open streams (notify_customer.ts). */
+export const CUSTOMER_CHANNEL = 'store_customer';
+const CHANNELS = [PUSH_CHANNEL, CATALOGUE_CHANNEL, ADMIN_CHANNEL, CUSTOMER_CHANNEL];
 
 /** The longest wait between two tries at re-opening a dropped listening connection. */
 const MAX_RETRY_MS = 5000;

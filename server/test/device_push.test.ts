@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { apnsService } from '../src/apns.ts';
 import { DevicePush, type DevicePushOptions } from '../src/device_push.ts';
 import { loadSettings } from '../src/settings.ts';
+import { addStaff, placeOrder, staffSignIn } from './admin_helpers.ts';
 import { eventually, fixture, json, onPostgres, postForm, tempDir, testClock, type Fixture } from './helpers.ts';
 import {
   androidToken,
@@ -189,6 +190,29 @@ describe('sending to phones', () => {
     assert.deepEqual(
       s.apns.requests.map(({ deviceToken, payload }) => [deviceToken, payload]),
       [[iosToken(10), { order_id: '7', status: 'on_the_way', aps: { alert: statusMessage(7).notification, sound: 'default' } }]],
+    );
+  });
+
+  it('tells the phones of the order\'s customer alone when the shop moves the order', async () => {
+    const alice = await customerWith(s.f.app, androidToken(30), 'android');
+    assert.equal((await givePushToken(s.f.app, alice.apiToken, iosToken(30), 'ios')).status, 200);
+    const bob = await customerWith(s.f.app, androidToken(31), 'android');
+    await customerWith(s.f.app, iosToken(31), 'ios');
+    const order = await placeOrder(s.f.app, { token: alice.apiToken, id: alice.id }, 'cash');
+    await placeOrder(s.f.app, { token: bob.apiToken, id: bob.id }, 'cash');
+    await addStaff(s.f.db, 'counter');
+    const staff = await staffSignIn(s.f.app, 'counter');
+
+    const moved = await staff.send('POST', `/api/admin/orders/${order}/status`, { from: 'new', to: 'confirmed' });
+    assert.equal(moved.statusCode, 200, moved.body);
+    await eventually(() => s.fcm.messages.length + s.apns.requests.length >= 2);
+    assert.deepEqual(
+      s.fcm.messages.map(({ message }) => [message.token, message.notification?.title, message.data?.order_id, message.data?.status]),
+      [[androidToken(30), `طلبكم رقم ${order}: مؤكد`, String(order), 'confirmed']],
+    );
+    assert.deepEqual(
+      s.apns.requests.map((request) => [request.deviceToken, request.payload.order_id]),
+      [[iosToken(30), String(order)]],
     );
   });
 

@@ -78,6 +78,9 @@ describe('GET /api/me/export', () => {
     assert.deepEqual(data.orders!.map((row) => [row.id, row.name]), [[aliceOrder, 'أليس']]);
     assert.deepEqual(data.push_devices!.map((row) => [row.token, row.platform]), [['alice-phone-push-token', 'android']]);
     assert.deepEqual(data.order_items!.map((row) => [row.order_id, row.qty, row.notes]), [[aliceOrder, 2, 'أليس']]);
+    // The order's life so far: placed, as new; nothing of who at the shop made a change.
+    assert.deepEqual(data.order_history!.map((row) => [row.order_id, row.kind, row.to_value]).slice(0, 1), [[aliceOrder, 'status', 'new']]);
+    for (const change of data.order_history!) assert.ok(!('staff_login' in change) && !('staff_id' in change));
     assert.deepEqual(data.products_ordered!.map((row) => row.id), [1]);
     assert.equal(data.receipts!.length, 1);
     const receipt = data.receipts![0]!;

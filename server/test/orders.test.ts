@@ -228,6 +228,11 @@ describe('POST /api/orders prices and stores', () => {
         discount: 0,
         discount_note: 'كود الخصم غير صحيح (EID10)، لم يُطبق الخصم',
         vat_rate: 15,
+        // Without a "payment" field (an older client) the order counts as cash.
+        status: 'new',
+        payment: 'cash',
+        payment_status: null,
+        payment_reason: null,
       },
     );
     assert.equal(order.discount_msg, 'كود الخصم غير صحيح (EID10)، لم يُطبق الخصم');
@@ -354,7 +359,8 @@ describe('GET /api/cart', () => {
         ],
       );
       const product = orders[0]?.product as Json;
-      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product', 'discount', 'invoice']);
+      // The client's keys in its order; what the tracking card adds comes after them.
+      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product', 'discount', 'invoice', 'status', 'status_text', 'order_name']);
       assert.deepEqual(Object.keys(product), ['id', 'name', 'price', 'offer', 'status', 'service_id', 'image', 'created_at', 'updated_at']);
       assert.equal(product.price, p3.price + 100);
       assert.equal(product.name, p3.name);

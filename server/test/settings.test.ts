@@ -30,6 +30,8 @@ describe('loadSettings', () => {
       apns: undefined,
       seed: 'sample',
       reviewAccess: undefined,
+      adminWebDir: path.join(packageDir, '..', 'admin', 'dist'),
+      staffSignInLimits: { perLogin: { max: 10, windowSeconds: 900 }, perAddress: { max: 30, windowSeconds: 900 } },
     });
   });
 
@@ -57,6 +59,10 @@ describe('loadSettings', () => {
       STORE_SEED: 'None',
       STORE_REVIEW_PHONE: ' 9660512340000 ',
       STORE_REVIEW_CODE: '482915',
+      STORE_ADMIN_WEB_DIR: '/srv/admin',
+      STORE_STAFF_LOGIN_LIMIT: '4',
+      STORE_STAFF_ADDRESS_LIMIT: '12',
+      STORE_STAFF_LIMIT_WINDOW: '300',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -79,6 +85,8 @@ describe('loadSettings', () => {
       apns: undefined,
       seed: 'none',
       reviewAccess: { phone: '966512340000', code: '482915' },
+      adminWebDir: '/srv/admin',
+      staffSignInLimits: { perLogin: { max: 4, windowSeconds: 300 }, perAddress: { max: 12, windowSeconds: 300 } },
     });
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.

@@ -33,3 +33,43 @@ export async function openStream(origin: string, topic = 'Velmora') {
     close: () => controller.abort(),
   };
 }
+
+/** Any event stream over real HTTP, with the headers given (a cookie), read one event at a time. */
+export async function openEvents(url: string, headers: Record<string, string> = {}) {
+  const controller = new AbortController();
+  const res = await fetch(url, { headers, signal: controller.signal });
+  const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+  let buffered = '';
+  let ended = false;
+  async function next(): Promise<string | undefined> {
+    for (;;) {
+      const end = buffered.indexOf('\n\n');
+      if (end >= 0) {
+        const event = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        return event;
+      }
+      const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+      if (done) {
+        ended = true;
+        return undefined;
+      }
+      buffered += value;
+    }
+  }
+  return {
+    res,
+    get ended() {
+      return ended;
+    },
+    /** The JSON of the next `data:` event, skipping comments; undefined once the stream ended. */
+    async nextData(): Promise<unknown> {
+      for (;;) {
+        const event = await next();
+        if (event === undefined) return undefined;
+        if (event.startsWith('data: ')) return JSON.parse(event.slice(6));
+      }
+    },
+    close: () => controller.abort(),
+  };
+}

@@ -24,6 +24,15 @@ export const Orders = defineRecord('ordered item', {
   discount: ['discount', rule.added(rule.parsedInteger)],
   /** Whether the item's order has a simplified tax invoice. */
   invoice: ['invoice', rule.flag],
+  /** Where the order stands ("new", "preparing", ...) and the text every screen shows for it. */
+  status: ['status', rule.addedString],
+  statusText: ['status_text', rule.addedString],
+  /** For a bank transfer: where its receipt stands, and why the shop rejected it when it did. */
+  paymentStatus: ['payment_status', rule.addedString],
+  paymentStatusText: ['payment_status_text', rule.addedString],
+  paymentReason: ['payment_reason', rule.addedString],
+  /** The name the order was placed under, which a new receipt for it is sent with. */
+  orderName: ['order_name', rule.addedString],
 });
 export type Orders = Decoded<typeof Orders>;
 

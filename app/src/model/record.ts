@@ -42,6 +42,8 @@ export const rule = {
     write: (value: boolean | undefined) => value ?? null,
     always: false,
   } as Rule<boolean | undefined>,
+  /** A string the service added to a record later: written back only when it came. */
+  addedString: { read: string, write: (value: string | undefined) => orNull(value), always: false } as Rule<string | undefined>,
   record: <R>(kind: RecordKind<R>): Rule<R | undefined> => ({
     read: (json, key) => nestedRecord(json, key, kind.fromJson),
     write: (value) => (value === undefined ? null : kind.toJson(value)),

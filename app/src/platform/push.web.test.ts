@@ -57,3 +57,44 @@ test('the registration token is an id of the browser\'s own, kept, and written a
   const restarted = streamingPush(new MemoryBackend({ [PREF_PUSH_TOKEN]: 'web-kept' }));
   expect(await restarted.push.getToken()).toBe('web-kept');
 });
+
+test('a signed-in customer\'s own messages come through a stream opened with a ticket, never with the token in its address', async () => {
+  const opened: { url: string; stream: TopicStream }[] = [];
+  const asked: { url: string; authorization: string }[] = [];
+  const timers: (() => void)[] = [];
+  const push = browserPush({
+    preferences: preferencesOpener(new MemoryBackend()),
+    openStream: (url) => {
+      const stream: TopicStream = { onmessage: null, onerror: null, close: jest.fn() };
+      opened.push({ url, stream });
+      return stream;
+    },
+    origin: () => 'http://shop.test:8080',
+    randomBytes: (count) => new Uint8Array(count),
+    fetch: (async (url: string, init: { headers: Record<string, string> }) => {
+      asked.push({ url, authorization: init.headers.Authorization! });
+      return { json: async () => ({ status: 200, msg: 'success', data: { ticket: `t${asked.length}` } }) };
+    }) as unknown as typeof fetch,
+    setTimeout: (run) => timers.push(run),
+    clearTimeout: () => undefined,
+  });
+  const onMessage = jest.fn();
+  push.setHandlers({ onMessage, onLaunch: jest.fn(), onResume: jest.fn() });
+  push.followAccount!('secret-token');
+  push.followAccount!('secret-token');
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(asked).toEqual([{ url: 'http://shop.test:8080/api/me/stream', authorization: 'Bearer secret-token' }]);
+  expect(opened.map(({ url }) => url)).toEqual(['http://shop.test:8080/api/me/stream?ticket=t1']);
+  opened[0]!.stream.onmessage!({ data: '{"notification":{"title":"طلبكم رقم 7: قيد التجهيز"},"data":{"order_id":"7"}}' } as MessageEvent<string>);
+  expect(onMessage).toHaveBeenCalledWith({ notification: { title: 'طلبكم رقم 7: قيد التجهيز' }, data: { order_id: '7' } });
+
+  // The stream dropped: its ticket is spent, so a new one is fetched before it opens again.
+  opened[0]!.stream.onerror!(new Event('error'));
+  timers.shift()!();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(opened.map(({ url }) => url)).toEqual(['http://shop.test:8080/api/me/stream?ticket=t1', 'http://shop.test:8080/api/me/stream?ticket=t2']);
+  expect(opened.every(({ url }) => !url.includes('secret-token'))).toBe(true);
+
+  push.followAccount!(undefined);
+  expect(opened[1]!.stream.close).toHaveBeenCalled();
+});

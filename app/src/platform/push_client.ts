@@ -39,6 +39,11 @@ export interface PushMessaging extends PushClient {
   setHandlers(handlers: PushHandlers): () => void;
   /** Calls `listener` with each new registration token the push service gives the device; the returned function stops it. */
   onTokenChange(listener: (token: string) => void): () => void;
+  /**
+   * Where a platform delivers a signed-in customer's own messages over the app's own connection
+   * (the browser): follows that customer's token; none stops.
+   */
+  followAccount?(token: string | undefined): void;
 }
 
 /** No push service: no token and no messages. */

@@ -99,6 +99,7 @@ async function orderBody(): Promise<OrderBody> {
     region: 'حي النخيل',
     fees: '0',
     request_id: newRequestId(),
+    payment: 'transfer',
   });
 }
 

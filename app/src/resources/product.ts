@@ -25,9 +25,10 @@ export interface PickedImage {
 /**
  * The order request body's fields, in the order they enter it on the first send. "request_id" is
  * the same for every send of one cart and form, so the service can answer a retry with the order
- * the first send made.
+ * the first send made. "payment" is the cash switch's answer, "cash" or "transfer", so the shop
+ * knows to wait for a receipt.
  */
-export const ORDER_FIELDS = ['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id'] as const;
+export const ORDER_FIELDS = ['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id', 'payment'] as const;
 export type OrderBody = Record<(typeof ORDER_FIELDS)[number], string>;
 
 /** Fills the form's body; a later send overwrites the values and keeps the order of the fields. */

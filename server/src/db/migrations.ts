@@ -381,12 +381,13 @@ export const migrations: Record<string, Migration> = {
     },
   },
   // Reports read a range of days of orders: the order time's index finds them without the rest.
+  // The order's life (0011) makes the same index for the board, whichever of the two ran first.
   '0082_orders_by_time': {
     async up(db: Kysely<unknown>) {
-      await db.schema.createIndex('orders_created_at').on('orders').column('created_at').execute();
+      await db.schema.createIndex('orders_created_at').ifNotExists().on('orders').column('created_at').execute();
     },
     async down(db: Kysely<unknown>) {
-      await db.schema.dropIndex('orders_created_at').execute();
+      await db.schema.dropIndex('orders_created_at').ifExists().execute();
     },
   },
   // What a customer chose about the shop's offers: 1 agreed, 0 refused; no row, never asked.
@@ -402,6 +403,129 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<unknown>) {
       await db.schema.dropTable('customer_preferences').execute();
+    },
+  },
+  // Every order has a status and, when paid by transfer, a payment state, with the history of
+  // both. Orders from before become "new"; those that have a receipt were paid by transfer.
+  '0011_order_life': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('orders').addColumn('status', 'text', (c) => c.notNull().defaultTo('new')).execute();
+      await db.schema.alterTable('orders').addColumn('payment', 'text', (c) => c.notNull().defaultTo('cash')).execute();
+      await db.schema.alterTable('orders').addColumn('payment_status', 'text').execute();
+      await db.schema.alterTable('orders').addColumn('payment_reason', 'text').execute();
+      await sql`update orders set payment = 'transfer', payment_status = 'receipt_received'
+        where exists (select 1 from payments where payments.order_id = orders.id)`.execute(db);
+      // The board pages newest first, by status or by a customer's number, through these.
+      await db.schema.createIndex('orders_status_id').on('orders').columns(['status', 'id']).execute();
+      await db.schema.createIndex('orders_phone_id').on('orders').columns(['phone', 'id']).execute();
+      await db.schema.createIndex('orders_created_at').ifNotExists().on('orders').column('created_at').execute();
+      await db.schema
+        .createTable('order_history')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('from_value', 'text')
+        .addColumn('to_value', 'text', (c) => c.notNull())
+        .addColumn('staff_id', 'integer')
+        .addColumn('staff_login', 'text')
+        .addColumn('note', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('order_history_order_id').on('order_history').columns(['order_id', 'id']).execute();
+      await sql`insert into order_history (order_id, kind, from_value, to_value, created_at)
+        select id, 'status', null, 'new', created_at from orders`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('order_history').execute();
+      for (const index of ['orders_created_at', 'orders_phone_id', 'orders_status_id']) await db.schema.dropIndex(index).ifExists().execute();
+      for (const column of ['payment_reason', 'payment_status', 'payment', 'status']) {
+        await db.schema.alterTable('orders').dropColumn(column).execute();
+      }
+    },
+  },
+  // The shop's staff, their back-office sessions (only the hash of each cookie is kept) and the
+  // log of every write they make.
+  '0012_staff': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('staff')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('login', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('staff_sessions')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('csrf_token', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('staff_sessions_staff_id').on('staff_sessions').column('staff_id').execute();
+      await db.schema.createIndex('staff_sessions_expires_at').on('staff_sessions').column('expires_at').execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('staff_id', 'integer')
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      for (const table of ['audit_log', 'staff_sessions', 'staff']) await db.schema.dropTable(table).execute();
+    },
+  },
+  // A browser's EventSource cannot send the customer's token in a header, and a token in its URL
+  // would be written to every access log: it trades the token for a ticket good for one stream.
+  '0013_stream_tickets': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('stream_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('stream_tickets_expires_at').on('stream_tickets').column('expires_at').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('stream_tickets').execute();
+    },
+  },
+  // Every process's back-office streams hear of new orders, receipts and status changes made
+  // through any process, from the database itself once the write commits.
+  '0014_admin_notify': {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`
+        create function store_order_event() returns trigger language plpgsql as $$
+        begin
+          if tg_table_name = 'payments' then
+            perform pg_notify('store_admin', json_build_object('type', 'receipt', 'order_id', new.order_id)::text);
+          elsif tg_op = 'INSERT' then
+            perform pg_notify('store_admin', json_build_object('type', 'order', 'order_id', new.id)::text);
+          elsif new.status is distinct from old.status or new.payment_status is distinct from old.payment_status then
+            perform pg_notify('store_admin', json_build_object('type', 'status', 'order_id', new.id,
+              'status', new.status, 'payment_status', new.payment_status)::text);
+          end if;
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger orders_event after insert or update on orders for each row execute function store_order_event()`.execute(db);
+      await sql`create trigger payments_event after insert on payments for each row execute function store_order_event()`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`drop trigger if exists payments_event on payments`.execute(db);
+      await sql`drop trigger if exists orders_event on orders`.execute(db);
+      await sql`drop function if exists store_order_event()`.execute(db);
     },
   },
 };

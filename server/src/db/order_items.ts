@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { OrderItem, OrderItemsTable, Product, Store } from './schema.ts';
+import type { Order, OrderItem, OrderItemsTable, Product, Store } from './schema.ts';
 
 export async function insertOrderItems(db: Store, items: Insertable<OrderItemsTable>[]): Promise<OrderItem[]> {
   if (items.length === 0) return [];
@@ -9,6 +9,8 @@ export async function insertOrderItems(db: Store, items: Insertable<OrderItemsTa
 export interface OrderedItem {
   item: OrderItem;
   product: Product;
+  /** Where the item's order stands. */
+  order: Pick<Order, 'status' | 'payment' | 'payment_status' | 'payment_reason' | 'name'>;
 }
 
 /**
@@ -45,6 +47,13 @@ export async function itemsOrderedBy(db: Store, userId: number, limit: number): 
       created_at: row.created_at,
       updated_at: row.updated_at,
     },
+    order: {
+      status: row.order_status,
+      payment: row.payment,
+      payment_status: row.payment_status,
+      payment_reason: row.payment_reason,
+      name: row.order_name,
+    },
   }));
 }
 
@@ -77,6 +86,11 @@ export function itemsOrderedByQuery(db: Store, userId: number, limit: number) {
       'products.image',
       'products.created_at',
       'products.updated_at',
+      'orders.status as order_status',
+      'orders.payment',
+      'orders.payment_status',
+      'orders.payment_reason',
+      'orders.name as order_name',
     ])
     .orderBy('orders.id', 'desc')
     .orderBy('order_items.id', 'asc')

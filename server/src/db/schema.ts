@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Selectable } from 'kysely';
+import type { OrderStatus, PaymentStatus, PaymentWay, Role } from '../admin/api.ts';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -144,6 +145,76 @@ export interface OrdersTable {
   discount_note: Generated<string | null>;
   /** The VAT rate the prices included at the time; none for orders older than kept rates. */
   vat_rate: Generated<number | null>;
+  /** Where the order stands in its life (admin/api.ts: ORDER_STATUSES); "new" when placed. */
+  status: Generated<OrderStatus>;
+  /** "cash" or "transfer"; an order placed without saying becomes a transfer with its first receipt. */
+  payment: Generated<PaymentWay>;
+  /** Where a transfer stands; null for cash. */
+  payment_status: PaymentStatus | null;
+  /** Why the shop rejected the last receipt, shown to the customer. */
+  payment_reason: string | null;
+}
+
+/** One change of an order's status or payment state. */
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  kind: 'status' | 'payment';
+  from_value: string | null;
+  to_value: string;
+  /** Who made the change; null for the customer (an order, a receipt) or the service. */
+  staff_id: number | null;
+  staff_login: string | null;
+  note: string | null;
+  created_at: string;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower case, unique. */
+  login: string;
+  /** argon2id, with its own salt and parameters. */
+  password_hash: string;
+  role: Role;
+  /** 1 once an owner disabled the account: it signs in no more. */
+  disabled: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the session cookie; the cookie itself is only in the browser. */
+  token_hash: string;
+  /** What writes must carry in X-CSRF-Token. */
+  csrf_token: string;
+  /** Milliseconds since the epoch. */
+  created_at: number;
+  expires_at: number;
+}
+
+/** Every write made by staff (or by the staff command): who, when, what, before and after. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  /** Null for the command line. */
+  staff_id: number | null;
+  /** The staff member's login, or "command line". */
+  actor: string;
+  action: string;
+  /** What was changed, as "order 12" or "staff 3". */
+  target: string;
+  /** JSON of the record's fields that changed, before and after; null where there was none. */
+  before: string | null;
+  after: string | null;
+  created_at: string;
+}
+
+/** A one-stream ticket of a customer's push stream (see migration 0013). */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  user_id: number;
+  expires_at: number;
 }
 
 export interface OrderItemsTable {
@@ -335,6 +406,11 @@ export interface Database {
   discounts: DiscountsTable;
   discount_products: DiscountProductsTable;
   customer_preferences: CustomerPreferencesTable;
+  order_history: OrderHistoryTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
+  stream_tickets: StreamTicketsTable;
 }
 
 export type Store = Kysely<Database>;
@@ -358,6 +434,9 @@ export type QuestionAnswer = Selectable<QuestionAnswersTable>;
 export type DeviceToken = Selectable<DeviceTokensTable>;
 export type PushSend = Selectable<PushSendsTable>;
 export type Discount = Selectable<DiscountsTable>;
+export type OrderHistory = Selectable<OrderHistoryTable>;
+export type Staff = Selectable<StaffTable>;
+export type AuditEntry = Selectable<AuditLogTable>;
 
 /** Timestamps are stored as ISO-8601 text so both SQLite and PostgreSQL read them back the same. */
 export function now(): string {

@@ -16,6 +16,8 @@ import { applyDiscounts } from '../discounts.ts';
 import { issuesInvoices } from '../invoice.ts';
 import { parseOrderForm, type OrderForm } from '../order_form.ts';
 import { orderedProduct } from '../replies.ts';
+import { PAYMENT_STATUS_TEXT, STATUS_TEXT } from '../admin/api.ts';
+import { insertHistory } from '../db/order_history.ts';
 
 /** A reason to refuse found inside the transaction; throwing it rolls back what was written. */
 class Refusal extends Error {}
@@ -76,8 +78,11 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number, now: s
       discount: discounts.total,
       discount_note: discounts.note,
       vat_rate: settings.vat_rate,
+      payment: form.payment,
+      payment_status: form.payment === 'transfer' ? 'awaiting_receipt' : null,
     });
     if (!order) throw new Repeated();
+    await insertHistory(trx, { order_id: order.id, kind: 'status', from_value: null, to_value: 'new', created_at: order.created_at });
     await insertOrderItems(
       trx,
       priced.map(({ item, product, packaging, total }, index) => ({
@@ -157,6 +162,7 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
       }
       throw error;
     }
+    app.adminEvents.announce({ type: 'order', order_id: placed.order.id });
     return orderReply(placed.order, placed.products, await issuesInvoices(app.db));
   });
 
@@ -166,7 +172,7 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
     const user = signedInUser(request);
     const [items, invoice] = await Promise.all([itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX), issuesInvoices(app.db)]);
     return envelope(SERVICE.ok, 'success', {
-      orders: items.map(({ item, product }) => ({
+      orders: items.map(({ item, product, order }) => ({
         id: item.order_id,
         qty: item.qty,
         total_price: item.total,
@@ -174,6 +180,18 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
         // The item's share of its order's discount; total_price is before it.
         discount: item.discount,
         invoice,
+        // Where the order stands, for its tracking card; the payment's state only for a transfer.
+        status: order.status,
+        status_text: STATUS_TEXT[order.status],
+        ...(order.payment === 'transfer' && order.payment_status !== null
+          ? {
+              payment_status: order.payment_status,
+              payment_status_text: PAYMENT_STATUS_TEXT[order.payment_status],
+              ...(order.payment_status === 'rejected' ? { payment_reason: order.payment_reason ?? '' } : {}),
+            }
+          : {}),
+        // Who the order is for, so a new receipt can be sent for it from any device.
+        order_name: order.name,
       })),
     });
   });

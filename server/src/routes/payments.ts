@@ -9,7 +9,9 @@ import { requireUser, signedInUser } from '../auth.ts';
 import { findOrderOfUser } from '../db/orders.ts';
 import { LOCK, takeLock } from '../db/dialect.ts';
 import { countPaymentsOfOrder, insertPayment, totalPaymentBytes } from '../db/payments.ts';
-import { shopTime, type Store } from '../db/schema.ts';
+import { shopTime, type Order, type Store } from '../db/schema.ts';
+import { findOrder, movePayment } from '../db/admin_orders.ts';
+import { insertHistory } from '../db/order_history.ts';
 import { envelope, isStorableText, SERVICE } from '../envelope.ts';
 import { NAME_MAX, parseId } from '../order_form.ts';
 import { parseTypedPhone } from '../phone.ts';
@@ -25,6 +27,12 @@ export interface PaymentOptions {
   uploadsMaxBytes: number;
   /** Free bytes on the disk that holds `folder`. */
   freeSpace?: (folder: string) => Promise<number>;
+}
+
+/** A receipt for an order the shop is done with is no use to anyone. */
+function refuseClosed(order: Order): void {
+  if (order.status === 'cancelled') throw new Refusal('هذا الطلب ملغي، لا حاجة لإيصال');
+  if (order.payment_status === 'verified') throw new Refusal('تم التحقق من تحويل هذا الطلب، لا حاجة لإيصال آخر');
 }
 
 /** Receipts one order may have: a transfer, and a second try or two at a readable photo. */
@@ -160,6 +168,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       const orderId = parseId(fields.get('order_id'));
       const order = orderId === undefined ? undefined : await findOrderOfUser(app.db, orderId, user.id);
       if (!order) throw new Refusal('الطلب غير موجود');
+      refuseClosed(order);
       await roomFor(app.db, order.id, 0);
 
       if (!file) throw new Refusal('أرفق صورة الإيصال');
@@ -182,9 +191,12 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
         // Counted and added under one lock, so parallel uploads cannot all see room for one more.
         await takeLock(trx, LOCK.receipts, 0);
         await roomFor(trx, order.id, clean.data.length);
+        const now = await findOrder(trx, order.id);
+        if (!now) throw new Refusal('الطلب غير موجود');
+        refuseClosed(now);
         written.push(target);
         await fsp.writeFile(target, clean.data, { flag: 'wx' });
-        return insertPayment(trx, {
+        const receipt = await insertPayment(trx, {
           order_id: order.id,
           user_id: user.id,
           name,
@@ -193,8 +205,16 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
           bytes: clean.data.length,
           created_at: shopTime(),
         });
+        // A receipt makes the order a transfer, and puts it before the shop again.
+        if (now.payment_status !== 'receipt_received') {
+          await movePayment(trx, now.id, now.payment_status, 'receipt_received', null);
+          await insertHistory(trx, { order_id: now.id, kind: 'payment', from_value: now.payment_status, to_value: 'receipt_received', created_at: shopTime() });
+        }
+        return receipt;
       });
       written.length = 0;
+      app.adminEvents.announce({ type: 'receipt', order_id: order.id });
+      app.adminEvents.announce({ type: 'status', order_id: order.id, status: order.status, payment_status: 'receipt_received' });
       return envelope(SERVICE.ok, 'success', { payment: paymentRecord(payment) });
     } catch (error) {
       if (error instanceof Refusal) return envelope(error.status, error.message);

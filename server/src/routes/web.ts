@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../envelope.ts';
 import { acceptedEncoding, entity, matchesEtag } from '../http_cache.ts';
+import { isAdminPath } from './admin_web.ts';
 
 export interface WebOptions {
   webDir: string;
@@ -112,7 +113,7 @@ export default async function webRoutes(app: FastifyInstance, options: WebOption
       cacheControl: false,
       setHeaders: (reply) => reply.header('cache-control', webCacheControl(reply.request.url.split('?', 1)[0] ?? '')),
       // The web root must never answer for the API or the picture folders, whatever files it holds.
-      allowedPath: (pathName) => !isApiPath(pathName) && !isPublicPath(pathName),
+      allowedPath: (pathName) => !isApiPath(pathName) && !isPublicPath(pathName) && !isAdminPath(pathName),
     });
     web.get('/', async (request, reply) => sendWebIndex(request, reply, root));
     const assets = path.join(root, 'assets');

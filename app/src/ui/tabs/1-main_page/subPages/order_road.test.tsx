@@ -168,8 +168,10 @@ describe('order request form', () => {
       region: 'النخيل',
       fees: '25',
       request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+      // The switch's answer, so the shop knows whether to wait for a receipt.
+      payment: cash ? 'cash' : 'transfer',
     });
-    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id']);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id', 'payment']);
   });
 
   test('sends after a failure overwrite the same fields and repeat the request id until the form changes', async () => {
@@ -186,7 +188,7 @@ describe('order request form', () => {
     await send();
     const body = makeOrder.mock.calls[2]![1];
     expect(body).toBe(makeOrder.mock.calls[0]![1]);
-    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id']);
+    expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id', 'payment']);
     expect(body.region).toBe('الورود');
     expect(body.request_id).not.toBe(first!.request_id);
     expect(mockNavigation.push).toHaveBeenCalledTimes(1);

@@ -118,6 +118,7 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
       region: district,
       fees,
       request_id: attempt.requestId,
+      payment: cashOnDelivery ? 'cash' : 'transfer',
     });
     let order;
     try {

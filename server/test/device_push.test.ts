@@ -207,7 +207,7 @@ describe('sending to phones', () => {
     assert.equal(moved.statusCode, 200, moved.body);
     await eventually(() => s.fcm.messages.length + s.apns.requests.length >= 2);
     assert.deepEqual(
-      s.fcm.messages.map(({ message }) => [message.token, message.notification?.title, message.data?.order_id, message.data?.status]),
+      s.fcm.messages.map(({ message }) => [message.token, (message.notification as { title?: string } | undefined)?.title, message.data?.order_id, message.data?.status]),
       [[androidToken(30), `طلبكم رقم ${order}: مؤكد`, String(order), 'confirmed']],
     );
     assert.deepEqual(

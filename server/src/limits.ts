@@ -2,12 +2,9 @@
 // every limit of the service. The counts sit behind LimitStore; the service keeps them in its
 // database (db/limit_windows.ts), so that several processes of one store count together.
 import { isIPv4 } from 'node:net';
+import type { Limit } from './settings.ts';
 
-/** At most `max` within `windowSeconds`. */
-export interface Limit {
-  max: number;
-  windowSeconds: number;
-}
+export type { Limit } from './settings.ts';
 
 export interface Window {
   /** Hits counted in the current window, the one just added included. */
@@ -17,8 +14,13 @@ export interface Window {
 }
 
 export interface LimitStore {
-  /** Adds one hit to `key` in its current window, opening a window of `windowMs` if none is open. */
-  hit(key: string, windowMs: number, now: number): Promise<Window>;
+  /**
+   * Adds `amount` hits to `key` in its current window, opening a window of `windowMs` if none is
+   * open, in one step that nothing can come between, and answers the count it reached.
+   */
+  hit(key: string, windowMs: number, now: number, amount?: number): Promise<Window>;
+  /** Takes one hit back from `key`'s current window, if it is still open. */
+  giveBack(key: string, now: number): Promise<void>;
   /** The current window of `key` without adding to it; a count of 0 when none is open. */
   peek(key: string, now: number): Promise<Window>;
 }
@@ -33,7 +35,12 @@ function verdict(window: Window, now: number, allowedAt: number): Verdict {
   return { allowed: window.count <= allowedAt, retryAfter: Math.max(1, Math.ceil((window.resetAt - now) / 1000)) };
 }
 
-/** The limits of one service, with its clock. */
+/**
+ * The limits of one service, with its clock. Every limit goes through `take`: it counts the
+ * request and decides in the same step, so requests sent at once, to one process or several,
+ * can never all see room for one more. Where only failures should count (wrong keys, wrong
+ * codes), take before trying and `refund` once the try turned out right.
+ */
 export class Limiter {
   constructor(
     private readonly store: LimitStore,
@@ -46,10 +53,69 @@ export class Limiter {
     return verdict(await this.store.hit(key, limit.windowSeconds * 1000, now), now, limit.max);
   }
 
-  /** Says whether one more would still be within the limit, counting nothing. */
-  async check(key: string, limit: Limit): Promise<Verdict> {
+  /** Gives back what one `take` of `key` counted: the request it let through did not count after all. */
+  async refund(key: string): Promise<void> {
+    await this.store.giveBack(key, this.clock());
+  }
+}
+
+/**
+ * A limit for every request of the API, taken in batches: each process takes `batch` hits from
+ * the shared count at once and spends them itself, so most requests cost no write. What a process
+ * took and did not spend counts too, so the processes together never pass the limit; an address
+ * that has spent it is refused from memory until its window ends, without asking the database.
+ */
+export class BatchedLimit {
+  private readonly held = new Map<string, { left: number; resetAt: number }>();
+  private readonly blocked = new Map<string, number>();
+  private nextSweep = 0;
+
+  constructor(
+    private readonly store: LimitStore,
+    private readonly clock: () => number,
+    private readonly limit: Limit,
+    /** Put before every key in the shared count, to keep this limit's keys apart from the others'. */
+    private readonly prefix: string,
+    private readonly batch = 10,
+  ) {}
+
+  /** Refused from memory alone, without counting: for a caller that can refuse before any work. */
+  private refusedNow(key: string): Verdict | undefined {
+    const until = this.blocked.get(key);
     const now = this.clock();
-    return verdict(await this.store.peek(key, now), now, limit.max - 1);
+    if (until === undefined || until <= now) return undefined;
+    return { allowed: false, retryAfter: Math.max(1, Math.ceil((until - now) / 1000)) };
+  }
+
+  async take(key: string): Promise<Verdict> {
+    const now = this.clock();
+    this.sweep(now);
+    const refused = this.refusedNow(key);
+    if (refused) return refused;
+    const held = this.held.get(key);
+    if (held && held.resetAt > now && held.left > 0) {
+      held.left -= 1;
+      return { allowed: true, retryAfter: Math.max(1, Math.ceil((held.resetAt - now) / 1000)) };
+    }
+    const batch = Math.min(this.batch, this.limit.max);
+    const window = await this.store.hit(`${this.prefix}${key}`, this.limit.windowSeconds * 1000, now, batch);
+    // Of the batch just counted, only what still fits under the limit may be spent.
+    const granted = Math.max(0, Math.min(batch, this.limit.max - (window.count - batch)));
+    const retryAfter = Math.max(1, Math.ceil((window.resetAt - now) / 1000));
+    if (granted === 0) {
+      this.held.delete(key);
+      this.blocked.set(key, window.resetAt);
+      return { allowed: false, retryAfter };
+    }
+    this.held.set(key, { left: granted - 1, resetAt: window.resetAt });
+    return { allowed: true, retryAfter };
+  }
+
+  private sweep(now: number): void {
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + 60_000;
+    for (const [key, held] of this.held) if (held.resetAt <= now) this.held.delete(key);
+    for (const [key, until] of this.blocked) if (until <= now) this.blocked.delete(key);
   }
 }
 

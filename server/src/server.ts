@@ -32,6 +32,10 @@ const app = await buildApp({
   orderLimit: settings.orderLimit,
   uploadsMaxBytes: settings.uploadsMaxBytes,
   tokenDays: settings.tokenDays,
+  tokenMaxDays: settings.tokenMaxDays,
+  limits: settings.limits,
+  trustProxy: settings.trustProxy,
+  allowedOrigins: settings.allowedOrigins,
 });
 
 try {

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { STREAMS_PER_ADDRESS } from '../src/routes/push.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { fixture, type Fixture } from './helpers.ts';
+
+const STREAMS_PER_ADDRESS = DEFAULT_LIMITS.pushStreamsPerAddress;
 
 /** A raw connection that says only what the test writes, and resolves once the service closes it. */
 function connect(port: number): Promise<{ socket: net.Socket; closed: Promise<string> }> {

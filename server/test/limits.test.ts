@@ -6,7 +6,7 @@ import { BODY_LIMIT_BYTES } from '../src/app.ts';
 import { itemsOrderedByQuery } from '../src/db/order_items.ts';
 import { ITEMS_MAX } from '../src/order_form.ts';
 import { CART_ITEMS_MAX } from '../src/routes/orders.ts';
-import { WRONG_KEYS } from '../src/routes/push.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { waitText } from '../src/limits.ts';
 import { fixture, json, onPostgres, signIn, type Fixture } from './helpers.ts';
 
@@ -205,8 +205,8 @@ describe('the admin key', () => {
   const send = (key: string, remoteAddress: string) =>
     f.app.inject({ method: 'POST', url: '/api/push/send', remoteAddress, headers: { 'x-admin-key': key }, payload: { title: 'عرض' } });
 
-  it(`takes ${WRONG_KEYS.max} wrong keys a minute from one address, then refuses every key alike`, async () => {
-    for (let n = 0; n < WRONG_KEYS.max; n++) assert.equal(json(await send(`wrong-key-${n}-padding-padding`, '203.0.113.9')).status, 403);
+  it(`takes ${DEFAULT_LIMITS.adminKeys.max} wrong keys a minute from one address, then refuses every key alike`, async () => {
+    for (let n = 0; n < DEFAULT_LIMITS.adminKeys.max; n++) assert.equal(json(await send(`wrong-key-${n}-padding-padding`, '203.0.113.9')).status, 403);
     const wrongAgain = await send('wrong-key-again-padding-padding', '203.0.113.9');
     const right = await send(KEY, '203.0.113.9');
     assert.equal(json(right).status, 429);

@@ -13,20 +13,30 @@ export class DatabaseLimits implements LimitStore {
 
   constructor(private readonly db: Store) {}
 
-  async hit(key: string, windowMs: number, now: number): Promise<Window> {
+  async hit(key: string, windowMs: number, now: number, amount = 1): Promise<Window> {
     await this.sweep(now);
     const row = await this.db
       .insertInto('limit_windows')
-      .values({ key, count: 1, reset_at: now + windowMs })
+      .values({ key, count: amount, reset_at: now + windowMs })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          count: sql<number>`case when limit_windows.reset_at <= ${now} then 1 else limit_windows.count + 1 end`,
+          count: sql<number>`case when limit_windows.reset_at <= ${now} then cast(${amount} as integer) else limit_windows.count + cast(${amount} as integer) end`,
           reset_at: sql<number>`case when limit_windows.reset_at <= ${now} then ${now + windowMs} else limit_windows.reset_at end`,
         }),
       )
       .returning(['count', 'reset_at'])
       .executeTakeFirstOrThrow();
     return { count: Number(row.count), resetAt: Number(row.reset_at) };
+  }
+
+  async giveBack(key: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('limit_windows')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('reset_at', '>', now)
+      .where('count', '>', 0)
+      .execute();
   }
 
   async peek(key: string, now: number): Promise<Window> {

@@ -1,54 +1,38 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { issueApiToken } from '../auth.ts';
-import { DatabaseCodes, type CodeStore } from '../db/sign_in_codes.ts';
+import { deviceOf, hashToken, issueApiToken } from '../auth.ts';
+import { CodeFlow, type CodeRefusal } from '../code_flow.ts';
+import { liveSessions } from '../db/api_tokens.ts';
 import type { Store, User } from '../db/schema.ts';
 import { ensureUser, findUserByPhone, setPushToken } from '../db/users.ts';
+import { isNewDevice, newDeviceMessage } from '../customer_notice.ts';
 import { envelope, field, isStorableText, SERVICE, type Envelope } from '../envelope.ts';
 import { addressKey, waitText, type Limit } from '../limits.ts';
-import { parsePhone, westernDigits } from '../phone.ts';
-import { CODE_DIGITS, CODE_POLICY, codeMatches, hashCode, newCode, type CodeSender } from '../sign_in_codes.ts';
+import { parsePhone } from '../phone.ts';
+
+export { CODE_NOT_SENT, NO_LIVE_CODE, WRONG_CODE } from '../code_flow.ts';
 
 export interface AccountOptions {
   signInLimit: Limit;
-  /** How codes reach the customer; "off" signs in by number alone, as the client's protocol has it. */
-  codes: CodeSender | 'off';
-  /** Where the codes are kept; the database by default, so that every process sees them. */
-  codeStore?: CodeStore;
+  /** Sends and checks the codes; "off" signs in by number alone, as the client's protocol has it. */
+  codes: CodeFlow | 'off';
 }
 
 // Expo and FCM push tokens are well under this; the cap only keeps junk out of the table.
 const PUSH_TOKEN_MAX = 512;
 
-/** Codes sent to numbers asked for from one address per hour: each one may cost the shop an SMS. */
-export const CODES_PER_ADDRESS: Limit = { max: 20, windowSeconds: 60 * 60 };
-
-export const WRONG_CODE = 'رمز التحقق غير صحيح';
-export const NO_LIVE_CODE = 'انتهت صلاحية رمز التحقق، اطلب رمزاً جديداً';
-export const CODE_NOT_SENT = 'تعذر إرسال رمز التحقق';
-
-async function signIn(db: Store, app: FastifyInstance, user: User): Promise<Envelope> {
-  const apiToken = await issueApiToken(db, user.id, app);
-  // The client keeps "sms_code" but never sends it back; it never carries the code.
-  return envelope(SERVICE.ok, 'success', { api_token: apiToken, id: user.id, phone: user.phone }, { sms_code: null });
-}
+// A number, a code and a push token; anything much bigger is not a sign-in.
+const BODY_LIMIT = 16 * 1024;
 
 function tooManyText(seconds: number): string {
   return `محاولات دخول كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(seconds)}`;
 }
 
-/** A refusal of "user" or "register", each in the form its client reads. */
-interface Refusal {
-  status: number;
-  reason: string;
-  retryAfter?: number;
-}
-
-type Reply = (refusal: Refusal) => Envelope;
+type Reply = (refusal: CodeRefusal) => Envelope;
 // The client shows a refused registration's data.msg, so the reasons of "register" go there.
 const userRefusal: Reply = ({ status, reason }) => envelope(status, reason);
 const registerRefusal: Reply = ({ status, reason }) => envelope(status, 'failed', { msg: reason });
 
-function pushTokenOf(body: unknown): string | Refusal {
+function pushTokenOf(body: unknown): string | CodeRefusal {
   const pushToken = field(body, 'token') ?? '';
   if (!isStorableText(pushToken) || pushToken.length > PUSH_TOKEN_MAX) {
     return { status: SERVICE.refused, reason: 'رمز الإشعارات غير صالح' };
@@ -58,7 +42,6 @@ function pushTokenOf(body: unknown): string | Refusal {
 
 export default async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   const limiter = app.limiter;
-  const codes = options.codeStore ?? new DatabaseCodes(app.db);
 
   // What keeps anyone from trying numbers or codes in bulk from one address. The routes share one
   // budget: /register signs in known numbers too, and the client calls it whenever /user refuses.
@@ -67,86 +50,70 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
     if (verdict.allowed) return undefined;
     return response.header('retry-after', verdict.retryAfter).send(reply({ status: SERVICE.tooMany, reason: tooManyText(verdict.retryAfter) }));
   };
+  const route = (reply: Reply) => ({ onRequest: limited(reply), bodyLimit: BODY_LIMIT });
+
+  /**
+   * Issues the token of one sign-in. When it comes from a device the customer's other sessions do
+   * not know, those devices are told, without holding up the sign-in.
+   */
+  const signIn = async (db: Store, request: FastifyRequest, user: User, pushToken: string): Promise<Envelope> => {
+    const device = deviceOf(request, pushToken);
+    const { token, sessionId } = await issueApiToken(db, user.id, app, device);
+    const others = (await liveSessions(db, user.id, app.clock(), app.tokenMaxAgeMs)).filter((session) => session.id !== sessionId);
+    const accountDevice = user.push_token ? hashToken(`device:${user.push_token}`) : null;
+    if (others.length > 0 && isNewDevice(device, others, accountDevice)) {
+      app.notifyCustomer(user.id, newDeviceMessage(device.label), [sessionId]).catch((error: unknown) => {
+        request.log.error({ err: error }, 'new sign-in notice not sent');
+      });
+    }
+    // The client keeps "sms_code" but never sends it back; it never carries the code.
+    return envelope(SERVICE.ok, 'success', { api_token: token, id: user.id, phone: user.phone }, { sms_code: null });
+  };
 
   // Creates the customer if the number is new, keeps the device's push token, and signs in.
-  const signInNumber = (phone: string, pushToken: string) =>
+  const signInNumber = (request: FastifyRequest, phone: string, pushToken: string) =>
     app.db.transaction().execute(async (trx) => {
       const user = await ensureUser(trx, phone);
+      const signedIn = await signIn(trx, request, user, pushToken);
       if (pushToken !== '' && pushToken !== user.push_token) await setPushToken(trx, user.id, pushToken);
-      return signIn(trx, app, user);
+      return signedIn;
     });
 
   if (options.codes === 'off') {
     // Sign-in by number alone. Anything but "success" sends the client on to /register.
-    app.post('/user', { onRequest: limited(userRefusal) }, async (request) => {
+    app.post('/user', route(userRefusal), async (request) => {
       const parsed = parsePhone(field(request.body, 'phone'));
       if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
       const user = await findUserByPhone(app.db, parsed.phone);
       if (!user) return envelope(SERVICE.refused, 'not registered');
-      return signIn(app.db, app, user);
+      return signIn(app.db, request, user, '');
     });
 
     // Creates the customer, or signs in one who already exists.
-    app.post('/register', { onRequest: limited(registerRefusal) }, async (request) => {
+    app.post('/register', route(registerRefusal), async (request) => {
       const parsed = parsePhone(field(request.body, 'phone'));
       if ('reason' in parsed) return registerRefusal({ status: SERVICE.refused, reason: parsed.reason });
       const pushToken = pushTokenOf(request.body);
       if (typeof pushToken !== 'string') return registerRefusal(pushToken);
-      return signInNumber(parsed.phone, pushToken);
+      return signInNumber(request, parsed.phone, pushToken);
     });
     return;
   }
-  const sender = options.codes;
-
-  /**
-   * Sends the number a code, unless it was sent one moments ago that is still good. Known and
-   * unknown numbers take the same steps and get the same replies, so nobody learns which is which.
-   */
-  const sendCode = async (request: FastifyRequest): Promise<Envelope | Refusal> => {
-    const parsed = parsePhone(field(request.body, 'phone'));
-    if ('reason' in parsed) return { status: SERVICE.refused, reason: parsed.reason };
-    const phone = parsed.phone;
-    const address = `codes:${addressKey(request.ip)}`;
-    const budget = await limiter.check(address, CODES_PER_ADDRESS);
-    if (!budget.allowed) {
-      return { status: SERVICE.tooMany, reason: `طلبات رموز كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(budget.retryAfter)}`, retryAfter: budget.retryAfter };
-    }
-    const now = app.clock();
-    const code = newCode();
-    const codeHash = hashCode(phone, code);
-    const issued = await codes.issue(phone, codeHash, now, CODE_POLICY);
-    if (issued.kind === 'wait') {
-      const retryAfter = Math.max(1, Math.ceil((issued.at - now) / 1000));
-      const reason =
-        issued.why === 'resend'
-          ? `أرسلنا رمزاً إلى هذا الرقم قبل قليل، اطلب رمزاً جديداً بعد ${waitText(retryAfter)}`
-          : `طلبت رموزاً كثيرة لهذا الرقم، حاول مرة أخرى بعد ${waitText(retryAfter)}`;
-      return { status: SERVICE.tooMany, reason, retryAfter };
-    }
-    if (issued.kind === 'new') {
-      await limiter.take(address, CODES_PER_ADDRESS);
-      try {
-        await sender.send(phone, code);
-      } catch (error) {
-        request.log.error({ err: error }, 'sign-in code not sent');
-        await codes.withdraw(phone, codeHash);
-        return { status: SERVICE.unavailable, reason: CODE_NOT_SENT };
-      }
-    }
-    return envelope(SERVICE.ok, 'code_sent', { phone, expires_in: Math.max(1, Math.round((issued.expiresAt - now) / 1000)) });
-  };
+  const codes = options.codes;
 
   const codeRoute = (reply: Reply) => async (request: FastifyRequest, response: FastifyReply) => {
-    const outcome = await sendCode(request);
+    const parsed = parsePhone(field(request.body, 'phone'));
+    if ('reason' in parsed) return reply({ status: SERVICE.refused, reason: parsed.reason });
+    const outcome = await codes.send(request, parsed.phone, 'sign-in');
     if ('msg' in outcome) return outcome;
     if (outcome.retryAfter !== undefined) response.header('retry-after', outcome.retryAfter);
     return reply(outcome);
   };
 
-  app.post('/user', { onRequest: limited(userRefusal) }, codeRoute(userRefusal));
+  app.post('/user', route(userRefusal), codeRoute(userRefusal));
   // The push token is not kept here: it would replace a known customer's before anyone proved
   // they hold the number. It comes again with the code.
-  app.post('/register', { onRequest: limited(registerRefusal) }, async (request, response) => {
+  app.post('/register', route(registerRefusal), async (request, response) => {
     const pushToken = pushTokenOf(request.body);
     if (typeof pushToken !== 'string') return registerRefusal(pushToken);
     return codeRoute(registerRefusal)(request, response);
@@ -154,20 +121,16 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
 
   // The code from the SMS, with the number and, as /register takes it, the push token; answers as
   // /user answers a sign-in by number alone.
-  app.post('/verify', { onRequest: limited(userRefusal) }, async (request) => {
+  app.post('/verify', route(userRefusal), async (request, response) => {
     const parsed = parsePhone(field(request.body, 'phone'));
     if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
     const pushToken = pushTokenOf(request.body);
     if (typeof pushToken !== 'string') return userRefusal(pushToken);
-    const given = field(request.body, 'code');
-    const code = typeof given === 'string' ? westernDigits(given.trim()) : '';
-    if (!new RegExp(`^[0-9]{${CODE_DIGITS}}$`).test(code)) return envelope(SERVICE.refused, WRONG_CODE);
-    const phone = parsed.phone;
-    const live = await codes.tryCode(phone, app.clock(), CODE_POLICY);
-    if (!live) return envelope(SERVICE.refused, NO_LIVE_CODE);
-    if (!codeMatches(live.codeHash, phone, code)) return envelope(SERVICE.refused, WRONG_CODE);
-    // Two requests with the right code: only the one that ends the code signs in.
-    if (!(await codes.consume(phone, live.codeHash))) return envelope(SERVICE.refused, NO_LIVE_CODE);
-    return signInNumber(phone, pushToken);
+    const checked = await codes.check(request, parsed.phone, field(request.body, 'code'), 'sign-in');
+    if (checked !== true) {
+      if (checked.retryAfter !== undefined) response.header('retry-after', checked.retryAfter);
+      return userRefusal(checked);
+    }
+    return signInNumber(request, parsed.phone, pushToken);
   });
 }

@@ -69,13 +69,23 @@ async function inTurn<T>(customer: number, work: () => Promise<T>): Promise<T> {
  */
 export async function cleanPicture(file: string, detected: PictureType, customer: number): Promise<{ data: Buffer; extension: string }> {
   const target = formats[detected.extension] ?? formats.jpg!;
+  // The size is in the picture's header: a picture too large is refused without waiting its turn.
+  let size;
+  try {
+    size = await sharp(file).metadata();
+  } catch (error) {
+    throw new NotAPicture(error instanceof Error ? error.message : String(error));
+  }
+  if ((size.width ?? 0) * (size.height ?? 0) > MAX_PIXELS) throw new TooLarge(`${size.width} × ${size.height} pixels`);
   return inTurn(customer, async () => {
     try {
       const data = await sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
         .timeout({ seconds: DECODE_SECONDS })
         .rotate()
         .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-        .toFormat(target.format, { quality: 90 })
+        // Quality is for the lossy formats: given to PNG it would quantise the picture to 256
+        // colours, slowly.
+        .toFormat(target.format, target.format === 'png' ? {} : { quality: 90 })
         .toBuffer();
       return { data, extension: target.extension };
     } catch (error) {

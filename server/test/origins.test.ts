@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { FOREIGN_ORIGIN } from '../src/app.ts';
-import { codeInbox, fixture, json, signIn, type Fixture } from './helpers.ts';
+import { codeInbox, fixture, json, type Fixture } from './helpers.ts';
 
 describe('requests from pages of other sites', () => {
   let f: Fixture;

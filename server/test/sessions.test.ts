@@ -92,14 +92,14 @@ describe('sessions', () => {
   it('tells the customer\'s other devices of a sign-in from a device it has not seen, and only then', async () => {
     notices.length = 0;
     const first = await signIn('966540000300', ANDROID_APP, 'fcm-first');
-    assert.deepEqual(notices, [], 'nobody else to tell');
+    assert.equal(notices.length, 0, 'nobody else to tell');
     await signIn('966540000300', ANDROID_APP, 'fcm-first');
-    assert.deepEqual(notices, [], 'the same phone again');
+    assert.equal(notices.length, 0, 'the same phone again');
 
     const tablet = await signIn('966540000300', IPHONE_APP, 'apns-tablet');
     const tabletSession = (await sessionsOf(tablet.token))[0]!.id;
     assert.equal(notices.length, 1);
-    const [notice] = notices as [Notice];
+    const notice = notices[0]!;
     assert.equal(notice.userId, first.id);
     assert.deepEqual(notice.skip, [tabletSession]);
     assert.equal(notice.message.notification.title, NEW_DEVICE_TITLE);

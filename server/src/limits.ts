@@ -68,6 +68,7 @@ export class Limiter {
 export class BatchedLimit {
   private readonly held = new Map<string, { left: number; resetAt: number }>();
   private readonly blocked = new Map<string, number>();
+  private readonly pending = new Map<string, Promise<void>>();
   private nextSweep = 0;
 
   constructor(
@@ -88,27 +89,38 @@ export class BatchedLimit {
   }
 
   async take(key: string): Promise<Verdict> {
-    const now = this.clock();
-    this.sweep(now);
-    const refused = this.refusedNow(key);
-    if (refused) return refused;
-    const held = this.held.get(key);
-    if (held && held.resetAt > now && held.left > 0) {
-      held.left -= 1;
-      return { allowed: true, retryAfter: Math.max(1, Math.ceil((held.resetAt - now) / 1000)) };
+    this.sweep(this.clock());
+    for (;;) {
+      const now = this.clock();
+      const refused = this.refusedNow(key);
+      if (refused) return refused;
+      const held = this.held.get(key);
+      if (held && held.resetAt > now && held.left > 0) {
+        held.left -= 1;
+        return { allowed: true, retryAfter: Math.max(1, Math.ceil((held.resetAt - now) / 1000)) };
+      }
+      // Requests that come together wait for one batch between them, rather than each taking one.
+      const pending = this.pending.get(key) ?? this.fetchBatch(key, now);
+      await pending;
     }
+  }
+
+  private fetchBatch(key: string, now: number): Promise<void> {
     const batch = Math.min(this.batch, this.limit.max);
-    const window = await this.store.hit(`${this.prefix}${key}`, this.limit.windowSeconds * 1000, now, batch);
-    // Of the batch just counted, only what still fits under the limit may be spent.
-    const granted = Math.max(0, Math.min(batch, this.limit.max - (window.count - batch)));
-    const retryAfter = Math.max(1, Math.ceil((window.resetAt - now) / 1000));
-    if (granted === 0) {
-      this.held.delete(key);
-      this.blocked.set(key, window.resetAt);
-      return { allowed: false, retryAfter };
-    }
-    this.held.set(key, { left: granted - 1, resetAt: window.resetAt });
-    return { allowed: true, retryAfter };
+    const fetched = this.store.hit(`${this.prefix}${key}`, this.limit.windowSeconds * 1000, now, batch).then(
+      (window) => {
+        // Of the batch just counted, only what still fits under the limit may be spent.
+        const granted = Math.max(0, Math.min(batch, this.limit.max - (window.count - batch)));
+        if (granted === 0) {
+          this.held.delete(key);
+          this.blocked.set(key, window.resetAt);
+        } else {
+          this.held.set(key, { left: granted, resetAt: window.resetAt });
+        }
+      },
+    ).finally(() => this.pending.delete(key));
+    this.pending.set(key, fetched);
+    return fetched;
   }
 
   private sweep(now: number): void {

@@ -9,6 +9,7 @@ import { launchBrowser, openCart, openService, firstPaint } from './browser.ts';
 import { exportWeb } from './bundle.ts';
 import { decodeRuns } from './decode.ts';
 import { load } from './load.ts';
+import { floodRows } from './floods.ts';
 import { firstAndRepeatVisit, firstVisit } from './phone.ts';
 import { type Row, summarise, table } from './stats.ts';
 import { startStaticServer } from './static_server.ts';
@@ -16,8 +17,8 @@ import { ROOT, seedBenchStore, startStore } from './store.ts';
 
 const quick = process.argv.includes('--quick');
 const settings = quick
-  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000 }
-  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000 };
+  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000, floodRuns: 1, floodSeconds: 2 }
+  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000, floodRuns: 5, floodSeconds: 6 };
 const CONNECTIONS = 50;
 const CPU_SLOWDOWN = 4;
 const BIG = 'قسم كبير';
@@ -204,6 +205,9 @@ async function main(): Promise<void> {
     goal: { kind: 'at least', ratio: 0.8 },
     extra: [{ label: `0 errors (${errors})`, held: errors === 0 }],
   });
+
+  step('an innocent customer while one attacker floods the store, against the same customer when all is quiet');
+  rows.push(...(await floodRows({ runs: settings.floodRuns, seconds: settings.floodSeconds, log: step })));
 }
 
 function report(): string {
@@ -227,6 +231,10 @@ function report(): string {
     'headers included. The catalogue and repeat-visit rows have limits rather than baselines. The others:',
     '`JSON.parse` of the same text for decoding; a 20-product service and a 3-item cart for the pages;',
     'the same reply bytes served as a static file by the same service for the store.',
+    'The flood rows (`bench/floods.ts`) run the store as `npm start` runs it, with its default limits, on SQLite: four',
+    'innocent customers, each from an address of its own, read their cart every quarter second (or send a receipt every',
+    'second) while one attacker, a process of its own, sends the flood from four addresses of its own as fast as the',
+    'service answers; the baseline is the same customers with no flood, in the same run.',
     '',
   ].join('\n');
 }

@@ -10,6 +10,8 @@ import { CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { listeningOrigin, stopChild } from '../scripts/listening.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
+
+const UNLIMITED_REQUESTS = { STORE_API_LIMIT: '1000000', STORE_API_CUSTOMER_LIMIT: '1000000' };
 export const SHOTS = join(ROOT, 'test-results');
 
 /**
@@ -29,7 +31,9 @@ export async function startShop(env: Record<string, string> = {}): Promise<{
   const [args, cwd] = env.STORE_WEB_DIR ? [['--import', 'tsx', 'src/server.ts'], join(ROOT, 'server')] : [['scripts/start.mjs'], ROOT];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...env },
+    // A browser test asks far faster than a customer, all from one address: the limits on every
+    // request stand aside unless a test sets them.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...UNLIMITED_REQUESTS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Sign-in codes are lines of the service's output, as `npm start` shows them.

@@ -4,7 +4,7 @@ import type { TLSSocket } from 'node:tls';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { CustomerLimited, requireUser } from './auth.ts';
+import { closingIfBody, CustomerLimited, requireUser, tooManyRequests } from './auth.ts';
 import { CodeFlow } from './code_flow.ts';
 import { logOnlyNotifier, type NotifyCustomer } from './customer_notice.ts';
 import { isStoreDown, STORE_DOWN, STORE_DOWN_RETRY_SECONDS } from './store_down.ts';
@@ -24,7 +24,7 @@ import { PushHub, pushSender } from './push.ts';
 import { type StoreEvents, storeEvents } from './store_events.ts';
 import surveyRoutes from './routes/survey.ts';
 import { DatabaseLimits } from './db/limit_windows.ts';
-import { addressKey, BatchedLimit, Limiter, type LimitStore, waitText } from './limits.ts';
+import { addressKey, BatchedLimit, ExpiringSet, Limiter, type LimitStore } from './limits.ts';
 import type { CodeSender } from './sign_in_codes.ts';
 import {
   DEFAULT_LIMITS,
@@ -130,14 +130,10 @@ export const STORE_FULL = 'تعذر الحفظ الآن لامتلاء مساح�
 
 export const FOREIGN_ORIGIN = 'لا يقبل المتجر هذا الطلب من صفحة موقع آخر';
 
-function tooManyRequests(seconds: number): string {
-  return `طلبات كثيرة، حاول مرة أخرى بعد ${waitText(seconds)}`;
-}
-
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const clientError = clientErrorCode(error);
   if (error instanceof CustomerLimited) {
-    return reply.code(200).header('retry-after', error.retryAfter).send(envelope(SERVICE.tooMany, tooManyRequests(error.retryAfter)));
+    return reply.code(200).header('retry-after', error.retryAfter).send(tooManyRequests(error.retryAfter));
   }
   if (isStoreDown(error)) {
     // The store is back in a moment, and the service with it: the customer is told to try again.
@@ -246,6 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const limitStore = options.limitStore ?? new DatabaseLimits(options.db);
   app.decorate('limiter', new Limiter(limitStore, clock));
   app.decorate('customerLimit', new BatchedLimit(limitStore, clock, limits.apiPerCustomer, 'api-customer:'));
+  app.decorate('limitedTokens', new ExpiringSet(clock));
   app.decorate('notifyCustomer', options.notifyCustomer ?? logOnlyNotifier(app.log));
   const codes = options.signInCodes === 'off' ? undefined : new CodeFlow(app, options.signInCodes, limits);
   app.decorate('codeFlow', codes);
@@ -263,7 +260,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(200).send(envelope(SERVICE.forbidden, FOREIGN_ORIGIN));
   });
 
-  // One address may call the API a few hundred times a minute; past it, the request is refused
+  // One address may call the API some hundred times in ten seconds; past it, the request is refused
   // before anything else is done for it, mostly from memory.
   const perAddress = new BatchedLimit(limitStore, clock, limits.apiPerAddress, 'api:');
   app.addHook('onRequest', async (request, reply) => {
@@ -272,7 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (verdict.allowed) return undefined;
     // The push stream is read by the browser itself, which understands an HTTP 429.
     const code = request.url.startsWith('/api/push/stream') ? 429 : 200;
-    return reply.code(code).header('retry-after', verdict.retryAfter).send(envelope(SERVICE.tooMany, tooManyRequests(verdict.retryAfter)));
+    return closingIfBody(request, reply).code(code).header('retry-after', verdict.retryAfter).send(tooManyRequests(verdict.retryAfter));
   });
 
   await app.register(formbody);

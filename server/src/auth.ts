@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import { deleteExpiredTokens, type DeviceOf, findUserByTokenHash, insertApiToken, renewApiToken } from './db/api_tokens.ts';
 import type { Store, User } from './db/schema.ts';
 import { envelope, SERVICE } from './envelope.ts';
-import type { BatchedLimit } from './limits.ts';
+import { type BatchedLimit, type ExpiringSet, waitText } from './limits.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,6 +17,8 @@ declare module 'fastify' {
     tokenMaxAgeMs: number;
     /** Requests per customer to the API, past which they are refused. */
     customerLimit: BatchedLimit;
+    /** Hashes of tokens whose customer is past the limit, and until when. */
+    limitedTokens: ExpiringSet;
   }
   interface FastifyRequest {
     /** Set by requireUser; null on routes that do not ask for a user. */
@@ -76,6 +78,34 @@ export function deviceLabel(agent: string): string {
   return os === '' ? 'جهاز' : `تطبيق على ${os}`;
 }
 
+type Identified = { user: User } | { limited: number } | undefined;
+
+/** Whose the bearer token is, or how long its customer must wait, or nobody. */
+async function identify(request: FastifyRequest): Promise<Identified> {
+  const token = bearerToken(request);
+  if (token === undefined) return undefined;
+  const { db, clock, tokenLifetimeMs, tokenMaxAgeMs, limitedTokens } = request.server;
+  const now = clock();
+  const tokenHash = hashToken(token);
+  // A token past its customer's limit is refused from memory, without asking the database whose it is.
+  const limitedUntil = limitedTokens.get(tokenHash);
+  if (limitedUntil !== undefined) return { limited: Math.max(1, Math.ceil((limitedUntil - now) / 1000)) };
+  const owner = await findUserByTokenHash(db, tokenHash, now, tokenMaxAgeMs);
+  if (!owner) return undefined;
+  const verdict = await request.server.customerLimit.take(String(owner.user.id));
+  if (!verdict.allowed) {
+    limitedTokens.set(tokenHash, now + verdict.retryAfter * 1000);
+    return { limited: verdict.retryAfter };
+  }
+  const renewEvery = Math.min(DAY_MS, tokenLifetimeMs / 2);
+  const staleTerm = owner.expiresAt === null || owner.expiresAt < now + tokenLifetimeMs - renewEvery;
+  if (staleTerm || owner.lastUsedAt === null || owner.lastUsedAt <= now - HOUR_MS) {
+    await renewApiToken(db, owner.tokenId, now, now + tokenLifetimeMs);
+  }
+  request.sessionId = owner.tokenId;
+  return { user: owner.user };
+}
+
 /**
  * The customer the bearer token names, for routes that serve everyone but note who asked. No
  * token, a malformed one, an unknown one and an expired one all read as signed out, never as a
@@ -83,21 +113,9 @@ export function deviceLabel(agent: string): string {
  * stays signed in until the token's fixed end. Fails with CustomerLimited past the customer's limit.
  */
 export async function optionalUser(request: FastifyRequest): Promise<User | undefined> {
-  const token = bearerToken(request);
-  if (token === undefined) return undefined;
-  const { db, clock, tokenLifetimeMs, tokenMaxAgeMs } = request.server;
-  const now = clock();
-  const owner = await findUserByTokenHash(db, hashToken(token), now, tokenMaxAgeMs);
-  if (!owner) return undefined;
-  const verdict = await request.server.customerLimit.take(String(owner.user.id));
-  if (!verdict.allowed) throw new CustomerLimited(verdict.retryAfter);
-  const renewEvery = Math.min(DAY_MS, tokenLifetimeMs / 2);
-  const staleTerm = owner.expiresAt === null || owner.expiresAt < now + tokenLifetimeMs - renewEvery;
-  if (staleTerm || owner.lastUsedAt === null || owner.lastUsedAt <= now - HOUR_MS) {
-    await renewApiToken(db, owner.tokenId, now, now + tokenLifetimeMs);
-  }
-  request.sessionId = owner.tokenId;
-  return owner.user;
+  const identified = await identify(request);
+  if (identified !== undefined && 'limited' in identified) throw new CustomerLimited(identified.limited);
+  return identified?.user;
 }
 
 /** The token of a well-formed "Authorization: Bearer" header, else nothing. */
@@ -106,14 +124,31 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /**
- * preHandler for routes that need a signed-in customer. The client looks for "unauth" in "msg"
- * to open its sign-in prompt, and sends "Bearer " with nothing after it when signed out.
+ * onRequest hook for routes that need a signed-in customer: it runs before the body is read, so
+ * nobody without a good token makes the service read or parse one. The client looks for "unauth"
+ * in "msg" to open its sign-in prompt, and sends "Bearer " with nothing after it when signed out.
  */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const user = await optionalUser(request);
-  if (!user) return reply.send(envelope(SERVICE.unauthenticated, 'unauthenticated'));
-  request.user = user;
+  const identified = await identify(request);
+  if (identified === undefined) return closingIfBody(request, reply).send(envelope(SERVICE.unauthenticated, 'unauthenticated'));
+  if ('limited' in identified) return closingIfBody(request, reply).header('retry-after', identified.limited).send(tooManyRequests(identified.limited));
+  request.user = identified.user;
   return undefined;
+}
+
+/** The refusal of a request past a limit on every request, for the address or the customer. */
+export function tooManyRequests(seconds: number) {
+  return envelope(SERVICE.tooMany, `طلبات كثيرة، حاول مرة أخرى بعد ${waitText(seconds)}`);
+}
+
+/**
+ * A refusal sent before the request's body was read ends the connection after it, so the rest of
+ * the body is not read only to be thrown away.
+ */
+export function closingIfBody(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const { headers } = request;
+  if (headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0) reply.header('connection', 'close');
+  return reply;
 }
 
 /** The user that requireUser attached; using it on a route without requireUser is a programming error. */

@@ -42,20 +42,54 @@ function verdict(window: Window, now: number, allowedAt: number): Verdict {
  * codes), take before trying and `refund` once the try turned out right.
  */
 export class Limiter {
+  // Keys found past their limit: the window stays spent until it ends, so asking again is refused
+  // from memory, and a flood of refused requests costs the database nothing.
+  private readonly spent: ExpiringSet;
+
   constructor(
     private readonly store: LimitStore,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.spent = new ExpiringSet(clock);
+  }
 
   /** Counts this request against the limit and says whether it is within it. */
   async take(key: string, limit: Limit): Promise<Verdict> {
     const now = this.clock();
-    return verdict(await this.store.hit(key, limit.windowSeconds * 1000, now), now, limit.max);
+    const until = this.spent.get(key);
+    if (until !== undefined) return { allowed: false, retryAfter: Math.max(1, Math.ceil((until - now) / 1000)) };
+    const window = await this.store.hit(key, limit.windowSeconds * 1000, now);
+    const decided = verdict(window, now, limit.max);
+    if (!decided.allowed) this.spent.set(key, window.resetAt);
+    return decided;
   }
 
   /** Gives back what one `take` of `key` counted: the request it let through did not count after all. */
   async refund(key: string): Promise<void> {
     await this.store.giveBack(key, this.clock());
+  }
+}
+
+/** Keys, each until a time; those whose time has passed are dropped now and then. */
+export class ExpiringSet {
+  private readonly until = new Map<string, number>();
+  private nextSweep = 0;
+
+  constructor(private readonly clock: () => number) {}
+
+  /** Until when `key` holds, if it still does. */
+  get(key: string): number | undefined {
+    const until = this.until.get(key);
+    return until !== undefined && until > this.clock() ? until : undefined;
+  }
+
+  set(key: string, until: number): void {
+    const now = this.clock();
+    if (now >= this.nextSweep) {
+      this.nextSweep = now + 60_000;
+      for (const [one, time] of this.until) if (time <= now) this.until.delete(one);
+    }
+    this.until.set(key, until);
   }
 }
 
@@ -67,7 +101,7 @@ export class Limiter {
  */
 export class BatchedLimit {
   private readonly held = new Map<string, { left: number; resetAt: number }>();
-  private readonly blocked = new Map<string, number>();
+  private readonly blocked: ExpiringSet;
   private readonly pending = new Map<string, Promise<void>>();
   private nextSweep = 0;
 
@@ -78,14 +112,15 @@ export class BatchedLimit {
     /** Put before every key in the shared count, to keep this limit's keys apart from the others'. */
     private readonly prefix: string,
     private readonly batch = 10,
-  ) {}
+  ) {
+    this.blocked = new ExpiringSet(clock);
+  }
 
-  /** Refused from memory alone, without counting: for a caller that can refuse before any work. */
+  /** Refused from memory alone, without counting: the key has spent its window. */
   private refusedNow(key: string): Verdict | undefined {
     const until = this.blocked.get(key);
-    const now = this.clock();
-    if (until === undefined || until <= now) return undefined;
-    return { allowed: false, retryAfter: Math.max(1, Math.ceil((until - now) / 1000)) };
+    if (until === undefined) return undefined;
+    return { allowed: false, retryAfter: Math.max(1, Math.ceil((until - this.clock()) / 1000)) };
   }
 
   async take(key: string): Promise<Verdict> {
@@ -127,7 +162,6 @@ export class BatchedLimit {
     if (now < this.nextSweep) return;
     this.nextSweep = now + 60_000;
     for (const [key, held] of this.held) if (held.resetAt <= now) this.held.delete(key);
-    for (const [key, until] of this.blocked) if (until <= now) this.blocked.delete(key);
   }
 }
 

@@ -119,9 +119,10 @@ export const DEFAULT_LIMITS: LimitSettings = {
   receiptsPerCustomer: { max: 20, windowSeconds: HOUR },
   receiptsPerAddress: { max: 30, windowSeconds: HOUR },
   // A customer browsing fast makes a few dozen requests a minute; a household or an office behind
-  // one address, a few hundred.
-  apiPerAddress: { max: 600, windowSeconds: 60 },
-  apiPerCustomer: { max: 300, windowSeconds: 60 },
+  // one address, a few hundred. Counted in windows of ten seconds, so that a flood gets little
+  // before it is refused: 600 and 300 a minute.
+  apiPerAddress: { max: 100, windowSeconds: 10 },
+  apiPerCustomer: { max: 50, windowSeconds: 10 },
 };
 
 // Enough for a customer who mistypes the number a few times, too few to try numbers in bulk.

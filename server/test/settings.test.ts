@@ -41,8 +41,8 @@ describe('loadSettings', () => {
       pushStreamsPerAddress: 5,
       receiptsPerCustomer: { max: 20, windowSeconds: 3600 },
       receiptsPerAddress: { max: 30, windowSeconds: 3600 },
-      apiPerAddress: { max: 600, windowSeconds: 60 },
-      apiPerCustomer: { max: 300, windowSeconds: 60 },
+      apiPerAddress: { max: 100, windowSeconds: 10 },
+      apiPerCustomer: { max: 50, windowSeconds: 10 },
     });
   });
 
@@ -80,7 +80,7 @@ describe('loadSettings', () => {
       STORE_PUSH_STREAMS_PER_ADDRESS: '8',
       STORE_RECEIPT_LIMIT: '10',
       STORE_RECEIPT_ADDRESS_LIMIT: '15 / 600',
-      STORE_API_LIMIT: '1200',
+      STORE_API_LIMIT: '1200/60',
       STORE_API_CUSTOMER_LIMIT: '100/10',
       STORE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8',
       STORE_ALLOWED_ORIGINS: 'https://Shop.example.com/ https://www.shop.example.com:8443',

@@ -10,10 +10,10 @@ import { parseId } from '../order_form.ts';
 const BODY_LIMIT = 16 * 1024;
 
 export default async function meRoutes(app: FastifyInstance): Promise<void> {
-  const signedIn = { preHandler: requireUser, bodyLimit: BODY_LIMIT };
+  const signedIn = { onRequest: requireUser, bodyLimit: BODY_LIMIT };
 
   // A check endpoint: tells whether the token is still good, and whose it is.
-  app.get('/me', { preHandler: requireUser }, async (request) => {
+  app.get('/me', { onRequest: requireUser }, async (request) => {
     const user = signedInUser(request);
     return envelope(SERVICE.ok, 'success', { id: user.id, phone: user.phone });
   });
@@ -26,7 +26,7 @@ export default async function meRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Where the customer is signed in: every token that still signs them in, this one first.
-  app.get('/me/sessions', { preHandler: requireUser }, async (request) => {
+  app.get('/me/sessions', { onRequest: requireUser }, async (request) => {
     const user = signedInUser(request);
     const sessions = await liveSessions(app.db, user.id, app.clock(), app.tokenMaxAgeMs);
     const here = request.sessionId;

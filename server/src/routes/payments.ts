@@ -159,7 +159,7 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
     }
   };
 
-  app.post('/payments', { preHandler: requireUser }, async (request, reply) => {
+  app.post('/payments', { onRequest: requireUser }, async (request, reply) => {
     const user = signedInUser(request);
     if (!request.isMultipart()) return envelope(SERVICE.refused, 'أرفق صورة الإيصال');
     // Every file this request wrote that must go unless the payment is stored.

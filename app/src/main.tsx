@@ -30,6 +30,7 @@ import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_
 import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
 import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
 import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
+import { SessionsPage } from './ui/tabs/5-more/subPages/sessions_page';
 import { Splash } from './ui/splash';
 import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
@@ -144,6 +145,7 @@ export function MyApp({ push, ready }: MyAppProps) {
               <Stack.Screen name="bankAccounts" component={BankAccounts} />
               <Stack.Screen name="contactUs" component={ContactUsPage} />
               <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
+              <Stack.Screen name="sessions" component={SessionsPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

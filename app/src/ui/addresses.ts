@@ -33,6 +33,7 @@ const ADDRESSES: readonly { name: Name; pattern: string }[] = [
   { name: 'bankAccounts', pattern: 'more/banks' },
   { name: 'contactUs', pattern: 'more/contact' },
   { name: 'privacyPolicy', pattern: 'more/policy' },
+  { name: 'sessions', pattern: 'more/devices' },
 ];
 
 /** Parameters that are numbers in the stack and decimal digits in the address. */
@@ -99,6 +100,7 @@ function reachedFrom(route: AddressedRoute): AddressedRoute[] {
     case 'bankAccounts':
     case 'contactUs':
     case 'privacyPolicy':
+    case 'sessions':
       return [{ name: 'tabs', params: { tab: 'more' } }];
     case 'orderView':
       return [{ name: 'tabs', params: { tab: 'orders' } }];

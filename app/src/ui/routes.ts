@@ -25,6 +25,8 @@ export type RootStackParamList = {
   contactUs: undefined;
   /** No params: opened from its address, without the policy the More page fetched. */
   privacyPolicy: { policy?: string } | undefined;
+  /** The devices the customer is signed in on. */
+  sessions: undefined;
 };
 
 /** The tab shell's slots by their address, from the bar's left end; the main page has none. */

@@ -54,30 +54,42 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
 
   /**
    * Issues the token of one sign-in. When it comes from a device the customer's other sessions do
-   * not know, those devices are told, without holding up the sign-in.
+   * not know, those devices are to be told: the notice is handed back, to be sent once the sign-in
+   * has committed, without holding it up.
    */
-  const signIn = async (db: Store, request: FastifyRequest, user: User, pushToken: string): Promise<Envelope> => {
+  const signIn = async (db: Store, request: FastifyRequest, user: User, pushToken: string): Promise<{ reply: Envelope; notice?: () => void }> => {
     const device = deviceOf(request, pushToken);
     const { token, sessionId } = await issueApiToken(db, user.id, app, device);
     const others = (await liveSessions(db, user.id, app.clock(), app.tokenMaxAgeMs)).filter((session) => session.id !== sessionId);
     const accountDevice = user.push_token ? hashToken(`device:${user.push_token}`) : null;
-    if (others.length > 0 && isNewDevice(device, others, accountDevice)) {
+    // The client keeps "sms_code" but never sends it back; it never carries the code.
+    const reply = envelope(SERVICE.ok, 'success', { api_token: token, id: user.id, phone: user.phone }, { sms_code: null });
+    if (others.length === 0 || !isNewDevice(device, others, accountDevice)) return { reply };
+    const notice = () => {
       app.notifyCustomer(user.id, newDeviceMessage(device.label), [sessionId]).catch((error: unknown) => {
         request.log.error({ err: error }, 'new sign-in notice not sent');
       });
-    }
-    // The client keeps "sms_code" but never sends it back; it never carries the code.
-    return envelope(SERVICE.ok, 'success', { api_token: token, id: user.id, phone: user.phone }, { sms_code: null });
+    };
+    return { reply, notice };
+  };
+
+  /** Signs the user in and, once that has committed, tells their other devices when it should. */
+  const signedIn = async (signing: Promise<{ reply: Envelope; notice?: () => void }>): Promise<Envelope> => {
+    const { reply, notice } = await signing;
+    notice?.();
+    return reply;
   };
 
   // Creates the customer if the number is new, keeps the device's push token, and signs in.
   const signInNumber = (request: FastifyRequest, phone: string, pushToken: string) =>
-    app.db.transaction().execute(async (trx) => {
-      const user = await ensureUser(trx, phone);
-      const signedIn = await signIn(trx, request, user, pushToken);
-      if (pushToken !== '' && pushToken !== user.push_token) await setPushToken(trx, user.id, pushToken);
-      return signedIn;
-    });
+    signedIn(
+      app.db.transaction().execute(async (trx) => {
+        const user = await ensureUser(trx, phone);
+        const result = await signIn(trx, request, user, pushToken);
+        if (pushToken !== '' && pushToken !== user.push_token) await setPushToken(trx, user.id, pushToken);
+        return result;
+      }),
+    );
 
   if (options.codes === 'off') {
     // Sign-in by number alone. Anything but "success" sends the client on to /register.
@@ -86,7 +98,7 @@ export default async function accountRoutes(app: FastifyInstance, options: Accou
       if ('reason' in parsed) return envelope(SERVICE.refused, parsed.reason);
       const user = await findUserByPhone(app.db, parsed.phone);
       if (!user) return envelope(SERVICE.refused, 'not registered');
-      return signIn(app.db, request, user, '');
+      return signedIn(signIn(app.db, request, user, ''));
     });
 
     // Creates the customer, or signs in one who already exists.

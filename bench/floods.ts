@@ -116,16 +116,23 @@ async function innocentTimes(ms: number, customers: Customer[], everyMs: number,
   return times;
 }
 
-function startFlood(plan: FloodPlan): { stop: () => Promise<string> } {
+/** Starts an attacker; resolves once its requests are on their way. */
+async function startFlood(plan: FloodPlan): Promise<{ stop: () => Promise<string> }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'bench', 'flood.ts'), JSON.stringify(plan)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   let output = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
   const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
+      output += chunk;
+      if (output.startsWith('flooding\n')) resolve();
+    });
+    void ended.then(() => reject(new Error(`the flood ended before it began: ${output}`)));
+  });
   return {
     async stop() {
       child.kill('SIGTERM');
       await ended;
-      return output.trim();
+      return output.slice('flooding\n'.length).trim();
     },
   };
 }
@@ -201,9 +208,8 @@ export async function floodRows({ runs, seconds, log }: FloodSettings): Promise<
           orderId: kind === 'receipt' ? await placeOrder(origin, attacker) : undefined,
         };
         log(`floods, run ${run + 1} of ${runs}: ${kind}`);
-        const flood = startFlood(plan);
-        // The flood's first second, while its addresses spend what the limits allow, counts too.
-        await pause(200);
+        // From the flood's first requests on: the moments its addresses spend what the limits allow count too.
+        const flood = await startFlood(plan);
         flooded.get(kind)!.push(median(await measures[innocent]()));
         log(`  the attacker's replies: ${await flood.stop()}`);
         attacker.agent.destroy();

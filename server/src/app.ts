@@ -4,7 +4,7 @@ import type { TLSSocket } from 'node:tls';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { closingIfBody, CustomerLimited, requireUser, tooManyRequests } from './auth.ts';
+import { closingIfBody, CustomerLimited, holdRefusal, requireUser, tooManyRequests } from './auth.ts';
 import { CodeFlow } from './code_flow.ts';
 import { logOnlyNotifier, type NotifyCustomer } from './customer_notice.ts';
 import { isStoreDown, STORE_DOWN, STORE_DOWN_RETRY_SECONDS } from './store_down.ts';
@@ -261,7 +261,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // One address may call the API some hundred times in ten seconds; past it, the request is refused
-  // before anything else is done for it, mostly from memory.
+  // before anything else is done for it, mostly from memory, and a second late.
   const perAddress = new BatchedLimit(limitStore, clock, limits.apiPerAddress, 'api:');
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiPath(request.url)) return undefined;
@@ -269,6 +269,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (verdict.allowed) return undefined;
     // The push stream is read by the browser itself, which understands an HTTP 429.
     const code = request.url.startsWith('/api/push/stream') ? 429 : 200;
+    await holdRefusal();
     return closingIfBody(request, reply).code(code).header('retry-after', verdict.retryAfter).send(tooManyRequests(verdict.retryAfter));
   });
 

@@ -131,9 +131,23 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const identified = await identify(request);
   if (identified === undefined) return closingIfBody(request, reply).send(envelope(SERVICE.unauthenticated, 'unauthenticated'));
-  if ('limited' in identified) return closingIfBody(request, reply).header('retry-after', identified.limited).send(tooManyRequests(identified.limited));
+  if ('limited' in identified) {
+    await holdRefusal();
+    return closingIfBody(request, reply).header('retry-after', identified.limited).send(tooManyRequests(identified.limited));
+  }
   request.user = identified.user;
   return undefined;
+}
+
+/**
+ * How long a request past the limit on every request waits for its refusal. A client that sends
+ * again as soon as it is answered (a flood) then sends one request a second per connection, and
+ * the refusals cost the service next to nothing; a customer who went past the limit loses a second.
+ */
+export const REFUSAL_DELAY_MS = 1000;
+
+export function holdRefusal(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, REFUSAL_DELAY_MS));
 }
 
 /** The refusal of a request past a limit on every request, for the address or the customer. */
@@ -141,13 +155,16 @@ export function tooManyRequests(seconds: number) {
   return envelope(SERVICE.tooMany, `طلبات كثيرة، حاول مرة أخرى بعد ${waitText(seconds)}`);
 }
 
+/** A body up to this is read and thrown away after a refusal more cheaply than a new connection is opened. */
+const SMALL_BODY_BYTES = 256 * 1024;
+
 /**
- * A refusal sent before the request's body was read ends the connection after it, so the rest of
- * the body is not read only to be thrown away.
+ * A refusal sent before the request's body was read ends the connection after it when the body is
+ * large, or of a length not given, so that it is not read only to be thrown away.
  */
 export function closingIfBody(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { headers } = request;
-  if (headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0) reply.header('connection', 'close');
+  if (headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > SMALL_BODY_BYTES) reply.header('connection', 'close');
   return reply;
 }
 

@@ -9,6 +9,7 @@ import { launchBrowser, openCart, openService, firstPaint } from './browser.ts';
 import { exportWeb } from './bundle.ts';
 import { decodeRuns } from './decode.ts';
 import { load } from './load.ts';
+import { floodRows } from './floods.ts';
 import { firstAndRepeatVisit, firstVisit } from './phone.ts';
 import { PHONES, phonesRun } from './phones.ts';
 import { reportRow } from './reports.ts';
@@ -19,8 +20,8 @@ import { boardReadsAnIndex, seedOrderStore, signInCookie } from './admin_board.t
 
 const quick = process.argv.includes('--quick');
 const settings = quick
-  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000, reportOrders: 6_000 }
-  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000, reportOrders: 100_000 };
+  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000, reportOrders: 6_000, floodRuns: 1, floodSeconds: 2 }
+  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000, reportOrders: 100_000, floodRuns: 5, floodSeconds: 6 };
 const CONNECTIONS = 50;
 const CPU_SLOWDOWN = 4;
 const BIG = 'قسم كبير';
@@ -254,6 +255,8 @@ async function main(): Promise<void> {
       { label: 'the page is read through an index, never the whole table', held: indexed },
     ],
   });
+  step('an innocent customer while one attacker floods the store, against the same customer when all is quiet');
+  rows.push(...(await floodRows({ runs: settings.floodRuns, seconds: settings.floodSeconds, log: step })));
 }
 
 function report(): string {
@@ -280,6 +283,10 @@ function report(): string {
     'sent for the latency while a message goes to 2,000 phones (through local FCM and APNs stand-ins over TLS, APNs',
     'answering each request after 20 ms);',
     'for the sales report, the same month\'s report in a store that holds only that month\'s orders.',
+    'The flood rows (`bench/floods.ts`) run the store as `npm start` runs it, with its default limits, on SQLite: four',
+    'innocent customers, each from an address of its own, read their cart every quarter second (or send a receipt every',
+    'second) while one attacker, a process of its own, sends the flood from four addresses of its own as fast as the',
+    'service answers; the baseline is the same customers with no flood, in the same run.',
     '',
   ].join('\n');
 }

@@ -62,7 +62,9 @@ export interface RunningStore {
 export async function startStore(env: { STORE_DB: string; STORE_WEB_DIR: string; STORE_UPLOADS: string; [setting: string]: string }): Promise<RunningStore> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_LOG: 'silent', ...env },
+    // The bench's clients all come from 127.0.0.1, far faster than customers: the limits on every
+    // request stand aside unless a measure sets them.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_LOG: 'silent', STORE_API_LIMIT: '1000000', STORE_API_CUSTOMER_LIMIT: '1000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const origin = await listeningOrigin(child, 60_000);

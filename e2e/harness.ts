@@ -10,6 +10,8 @@ import { ANSWERED_OFFERS, CHROMIUM_FLAGS } from '../scripts/chromium.mjs';
 import { listeningOrigin, stopChild } from '../scripts/listening.ts';
 
 export const ROOT = join(import.meta.dirname, '..');
+
+const UNLIMITED_REQUESTS = { STORE_API_LIMIT: '1000000', STORE_API_CUSTOMER_LIMIT: '1000000' };
 export const SHOTS = join(ROOT, 'test-results');
 
 /**
@@ -20,8 +22,11 @@ export const SHOTS = join(ROOT, 'test-results');
 export async function startShop(env: Record<string, string> = {}): Promise<{
   origin: string;
   database: string;
-  /** The newest sign-in code the shop printed for the number, once it has printed more than `seen`. */
-  code: (phone: string, seen?: number) => Promise<string>;
+  /**
+   * The newest sign-in code (or account deletion code) the shop printed for the number, once it has
+   * printed more than `seen`.
+   */
+  code: (phone: string, seen?: number, purpose?: 'sign-in' | 'account deletion') => Promise<string>;
   stop: () => Promise<void>;
 }> {
   const folder = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
@@ -29,23 +34,25 @@ export async function startShop(env: Record<string, string> = {}): Promise<{
   const [args, cwd] = env.STORE_WEB_DIR ? [['--import', 'tsx', 'src/server.ts'], join(ROOT, 'server')] : [['scripts/start.mjs'], ROOT];
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...env },
+    // A browser test asks far faster than a customer, all from one address: the limits on every
+    // request stand aside unless a test sets them.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', STORE_DB: database, STORE_UPLOADS: join(folder, 'uploads'), ...UNLIMITED_REQUESTS, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // Sign-in codes are lines of the service's output, as `npm start` shows them.
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const codes = (phone: string) => [...output.matchAll(new RegExp(`^sign-in code for ${phone}: ([0-9]{6})$`, 'gm'))].map((match) => match[1]!);
+  const codes = (phone: string, purpose = 'sign-in') => [...output.matchAll(new RegExp(`^${purpose} code for ${phone}: ([0-9]{6})$`, 'gm'))].map((match) => match[1]!);
   const origin = await listeningOrigin(child, 120_000, 'the shop');
   return {
     origin,
     database,
-    code: async (phone, seen = 0) => {
-      for (let waited = 0; codes(phone).length <= seen; waited += 50) {
-        if (waited > 10_000) throw new Error(`the shop printed no sign-in code for ${phone}`);
+    code: async (phone, seen = 0, purpose = 'sign-in') => {
+      for (let waited = 0; codes(phone, purpose).length <= seen; waited += 50) {
+        if (waited > 10_000) throw new Error(`the shop printed no ${purpose} code for ${phone}`);
         await new Promise((done) => setTimeout(done, 50));
       }
-      return codes(phone).at(-1)!;
+      return codes(phone, purpose).at(-1)!;
     },
     stop: async () => {
       await stopChild(child);

@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster on 127.0.0.1 in a temporary folder, for the service's tests on
 // PostgreSQL and for the soak of several service processes; Debian's postgresql package is enough.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,9 +41,40 @@ function pgTool(bin, tool, args, stdio) {
   return spawnSync(command, fullArgs, { stdio });
 }
 
+/** The server's processes: the postmaster (its pid in the data folder) and its children. */
+function serverProcesses(data) {
+  const file = join(data, 'postmaster.pid');
+  if (!existsSync(file)) return [];
+  const postmaster = Number(readFileSync(file, 'utf8').split('\n')[0]);
+  const children = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        // The parent's pid is the fourth field, after the name in parentheses.
+        return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 /**
  * Starts a cluster and returns its address (database "postgres", user "postgres", no password)
  * and how to stop it, which also deletes its folder; it is stopped when the process exits, too.
+ * For tests of a store that goes away, it can also be made to crash (`crash`: every server process
+ * aborted at once, as PostgreSQL's immediate shutdown does; `kill`: SIGKILL to every one of them)
+ * and be started again on the same folder and port (`restart`).
  * Throws when PostgreSQL is missing or does not start.
  */
 export async function startThrowAwayCluster({ stdio = 'inherit' } = {}) {
@@ -66,7 +97,18 @@ export async function startThrowAwayCluster({ stdio = 'inherit' } = {}) {
     const options = `-p ${port} -c listen_addresses=127.0.0.1 -k ${dir} -c fsync=off -c max_connections=200`;
     started = true;
     if (pgTool(bin, 'pg_ctl', ['-w', '-D', data, '-l', join(dir, 'server.log'), '-o', options, 'start'], stdio).status !== 0) throw new Error('PostgreSQL did not start');
-    return { bin, url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop };
+    const crash = () => {
+      pgTool(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'], stdio);
+    };
+    const kill = async () => {
+      const pids = serverProcesses(data);
+      for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      while (pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 20));
+    };
+    const restart = () => {
+      if (pgTool(bin, 'pg_ctl', ['-w', '-D', data, '-l', join(dir, 'server.log'), '-o', options, 'start'], stdio).status !== 0) throw new Error('PostgreSQL did not start again');
+    };
+    return { bin, url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, stop, crash, kill, restart };
   } catch (error) {
     stop();
     throw error;

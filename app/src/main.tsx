@@ -35,6 +35,7 @@ import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
 import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
 import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
 import { DeleteAccountPage } from './ui/tabs/5-more/subPages/delete_account_page';
+import { SessionsPage } from './ui/tabs/5-more/subPages/sessions_page';
 import { Splash } from './ui/splash';
 import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
@@ -175,6 +176,7 @@ export function MyApp({ push, ready }: MyAppProps) {
               <Stack.Screen name="contactUs" component={ContactUsPage} />
               <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
               <Stack.Screen name="deleteAccount" component={DeleteAccountPage} />
+              <Stack.Screen name="sessions" component={SessionsPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </DialogHost>

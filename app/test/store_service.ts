@@ -9,8 +9,11 @@ const SERVER_DIR = resolve(__dirname, '../../server');
 
 export interface StoreService {
   origin: string;
-  /** The newest sign-in code the service printed for the number, once it has printed one more than `seen`. */
-  code: (phone: string, seen?: number) => Promise<string>;
+  /**
+   * The newest sign-in code (or account deletion code) the service printed for the number, once it
+   * has printed one more than `seen`.
+   */
+  code: (phone: string, seen?: number, purpose?: 'sign-in' | 'account deletion') => Promise<string>;
   stop: () => Promise<void>;
 }
 
@@ -28,8 +31,10 @@ export async function startStoreService(env: Record<string, string> = {}): Promi
       HOST: '127.0.0.1',
       STORE_DB: join(folder, 'store.db'),
       STORE_UPLOADS: join(folder, 'uploads'),
-      // Tests sign in far more often than a customer does.
+      // Tests sign in, and ask, far more often than a customer does.
       STORE_SIGN_IN_LIMIT: '1000',
+      STORE_API_LIMIT: '1000000',
+      STORE_API_CUSTOMER_LIMIT: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -37,15 +42,15 @@ export async function startStoreService(env: Record<string, string> = {}): Promi
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const origin = await listeningOrigin(child, 20_000);
-  const codes = (phone: string) => [...output.matchAll(new RegExp(`^sign-in code for ${phone}: ([0-9]{6})$`, 'gm'))].map((match) => match[1]!);
+  const codes = (phone: string, purpose: string) => [...output.matchAll(new RegExp(`^${purpose} code for ${phone}: ([0-9]{6})$`, 'gm'))].map((match) => match[1]!);
   return {
     origin,
-    code: async (phone, seen = 0) => {
-      for (let waited = 0; codes(phone).length <= seen; waited += 20) {
-        if (waited > 5000) throw new Error(`no sign-in code for ${phone} in the service's output:\n${output}`);
+    code: async (phone, seen = 0, purpose = 'sign-in') => {
+      for (let waited = 0; codes(phone, purpose).length <= seen; waited += 20) {
+        if (waited > 5000) throw new Error(`no ${purpose} code for ${phone} in the service's output:\n${output}`);
         await new Promise((done) => setTimeout(done, 20));
       }
-      return codes(phone).at(-1)!;
+      return codes(phone, purpose).at(-1)!;
     },
     stop: async () => {
       await stopChild(child);

@@ -1,11 +1,16 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { requireUser } from './auth.ts';
+import { closingIfBody, CustomerLimited, holdRefusal, requireUser, tooManyRequests } from './auth.ts';
+import { CodeFlow } from './code_flow.ts';
+import { isStoreDown, STORE_DOWN, STORE_DOWN_RETRY_SECONDS } from './store_down.ts';
 import type { Store } from './db/schema.ts';
 import { envelope, isApiPath, SERVICE } from './envelope.ts';
 import { isFull } from './storage_full.ts';
-import { securityHeaders } from './headers.ts';
+import { HSTS, RAW_ERROR_HEADERS, securityHeaders } from './headers.ts';
 import { COMPRESS_THRESHOLD_BYTES } from './http_cache.ts';
 import accountRoutes from './routes/accounts.ts';
 import catalogueRoutes from './routes/catalogue.ts';
@@ -22,19 +27,22 @@ import { fcmService } from './fcm.ts';
 import { type StoreEvents, storeEvents } from './store_events.ts';
 import surveyRoutes from './routes/survey.ts';
 import { DatabaseLimits } from './db/limit_windows.ts';
-import { Limiter, type LimitStore } from './limits.ts';
+import { addressKey, BatchedLimit, ExpiringSet, Limiter, type LimitStore } from './limits.ts';
 import type { CodeSender } from './sign_in_codes.ts';
 import {
+  DEFAULT_LIMITS,
   DEFAULT_MAX_UPLOAD_BYTES,
   DEFAULT_ORDER_LIMIT,
   DEFAULT_STAFF_SIGN_IN_LIMITS,
   DEFAULT_SIGN_IN_LIMIT,
   DEFAULT_TOKEN_DAYS,
+  DEFAULT_TOKEN_MAX_DAYS,
   DEFAULT_UPLOADS_MAX_BYTES,
   DEFAULT_WEB_IMAGE_ORIGINS,
   type ApnsSettings,
   type FcmSettings,
   type ReviewAccess,
+  type LimitSettings,
   type SignInLimit,
 } from './settings.ts';
 import webRoutes, { isPublicPath, sendWebIndex } from './routes/web.ts';
@@ -109,6 +117,16 @@ export interface AppOptions {
   adminWebDir?: string;
   /** Wrong staff passwords allowed per login and per address; 10 and 30 in 15 minutes by default. */
   staffSignInLimits?: StaffSignInLimits;
+  /** Days a token stays good after its sign-in, however often it is used; 365 by default. */
+  tokenMaxDays?: number;
+  /** The limits per address, number and customer; each one left out keeps its default. */
+  limits?: Partial<LimitSettings>;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: readonly string[];
+  /** Origins besides its own whose pages may send requests that change anything. */
+  allowedOrigins?: readonly string[];
+  /** Delivers a message to one customer's devices; by default their open web streams and phones. */
+  notifyCustomer?: NotifyCustomer;
 }
 
 /**
@@ -128,6 +146,8 @@ declare module 'fastify' {
     /** Sends a message to one customer's open streams (and, in time, phones). */
     notifyCustomer: NotifyCustomer;
     adminEvents: AdminEvents;
+    /** Sends and checks one-time codes; undefined when numbers sign in without them. */
+    codeFlow: CodeFlow | undefined;
   }
 }
 
@@ -138,8 +158,20 @@ function clientErrorCode(error: FastifyError): number | undefined {
 
 export const STORE_FULL = 'تعذر الحفظ الآن لامتلاء مساحة التخزين، حاول مرة أخرى لاحقاً';
 
+export const FOREIGN_ORIGIN = 'لا يقبل المتجر هذا الطلب من صفحة موقع آخر';
+
 function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const clientError = clientErrorCode(error);
+  if (error instanceof CustomerLimited) {
+    return reply.code(200).header('retry-after', error.retryAfter).send(tooManyRequests(error.retryAfter));
+  }
+  if (isStoreDown(error)) {
+    // The store is back in a moment, and the service with it: the customer is told to try again.
+    request.log.error({ err: error }, 'store unavailable');
+    reply.header('retry-after', STORE_DOWN_RETRY_SECONDS);
+    if (isApiPath(request.url)) return reply.code(200).send(envelope(SERVICE.unavailable, STORE_DOWN));
+    return reply.code(503).type('text/plain; charset=utf-8').send('service unavailable\n');
+  }
   if (isApiPath(request.url)) {
     // Unreadable bodies, wrong content types and the like are the client's fault: refuse, do not fail.
     if (clientError === 413) return reply.code(200).send(envelope(SERVICE.refused, 'حجم الطلب أكبر من المسموح'));
@@ -158,8 +190,41 @@ function handleError(error: FastifyError, request: FastifyRequest, reply: Fastif
   return reply.code(500).type('text/plain; charset=utf-8').send('server error\n');
 }
 
+/**
+ * Node's own replies to requests it could not read (a broken request line, headers too large, too
+ * slow), written straight to the socket, with the headers every other reply carries.
+ */
+function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = `${status}\n`;
+  const headers: Record<string, string | number> = {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': body.length,
+    connection: 'close',
+    ...RAW_ERROR_HEADERS,
+  };
+  if ((socket as TLSSocket).encrypted) headers['strict-transport-security'] = HSTS;
+  this.log.debug({ err: error }, 'request not readable');
+  if (socket.writable) {
+    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
+/** Methods that change nothing; every other one may, and a page of another site may not send it. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** The back-office's API, which answers with HTTP statuses rather than the customers' envelope. */
+function isStaffApi(url: string): boolean {
+  return url === '/api/admin' || url.startsWith('/api/admin/') || url.startsWith('/api/admin?');
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logLevel = options.logLevel ?? 'silent';
+  const limits: LimitSettings = { ...DEFAULT_LIMITS, ...options.limits };
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const idleTimeout = options.idleTimeoutMs ?? 60_000;
   const headers = securityHeaders(options.webImageOrigins ?? DEFAULT_WEB_IMAGE_ORIGINS);
@@ -172,6 +237,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keepAliveTimeout: Math.min(5_000, idleTimeout),
     connectionTimeout: idleTimeout,
     http: { headersTimeout: Math.min(15_000, requestTimeout), connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+    // Behind the shop's own proxies only, the client is the address they forwarded; anyone else's
+    // X-Forwarded-For changes nothing.
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    clientErrorHandler,
     // Undecodable URLs (/api/%ZZ) get the envelope and the headers of every other reply.
     // They are answered before any hook runs, so the headers are set here.
     frameworkErrors: (error, request, reply) => {
@@ -213,7 +282,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   app.decorate('clock', clock);
   app.decorate('tokenLifetimeMs', (options.tokenDays ?? DEFAULT_TOKEN_DAYS) * 24 * 60 * 60 * 1000);
-  app.decorate('limiter', new Limiter(options.limitStore ?? new DatabaseLimits(options.db), clock));
+  app.decorate('tokenMaxAgeMs', (options.tokenMaxDays ?? DEFAULT_TOKEN_MAX_DAYS) * 24 * 60 * 60 * 1000);
+  const limitStore = options.limitStore ?? new DatabaseLimits(options.db);
+  app.decorate('limiter', new Limiter(limitStore, clock));
+  app.decorate('customerLimit', new BatchedLimit(limitStore, clock, limits.apiPerCustomer, 'api-customer:'));
+  app.decorate('limitedTokens', new ExpiringSet(clock));
+  const codes = options.signInCodes === 'off' ? undefined : new CodeFlow(app, options.signInCodes, limits, undefined, options.reviewAccess);
+  app.decorate('codeFlow', codes);
   app.decorateRequest('user', null);
   const devicePush = new DevicePush({
     db: options.db,
@@ -227,9 +302,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Closed before the database: requests under way are recorded, and the rest is left to the other processes.
   app.addHook('preClose', () => devicePush.close());
   const customerStreams = new CustomerStreams();
-  app.decorate('notifyCustomer', customerNotifier(customerStreams, events, devicePush));
+  app.decorate('notifyCustomer', options.notifyCustomer ?? customerNotifier(customerStreams, events, devicePush));
   const adminEvents = new AdminEvents(events);
   app.decorate('adminEvents', adminEvents);
+  app.decorateRequest('sessionId', null);
+
+  // Pages of other sites may link to the shop, but never make their visitors' browsers sign in,
+  // ask for codes or change anything: a request that says it comes from a page of another origin
+  // is refused. The phone apps send no Origin at all.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    // The back-office API is stricter still, in its own check: same origin only, and HTTP statuses.
+    if (origin === undefined || SAFE_METHODS.has(request.method) || !isApiPath(request.url) || isStaffApi(request.url)) return undefined;
+    const own = `${request.protocol}://${request.host}`.toLowerCase();
+    if (origin.toLowerCase() === own || allowedOrigins.has(origin.toLowerCase())) return undefined;
+    return reply.code(200).send(envelope(SERVICE.forbidden, FOREIGN_ORIGIN));
+  });
+
+  // One address may call the API some hundred times in ten seconds; past it, the request is refused
+  // before anything else is done for it, mostly from memory, and a second late.
+  const perAddress = new BatchedLimit(limitStore, clock, limits.apiPerAddress, 'api:');
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url)) return undefined;
+    const verdict = await perAddress.take(addressKey(request.ip));
+    if (verdict.allowed) return undefined;
+    // The push stream is read by the browser itself, which understands an HTTP 429, and the
+    // back-office speaks HTTP statuses.
+    const code = request.url.startsWith('/api/push/stream') || isStaffApi(request.url) ? 429 : 200;
+    await holdRefusal();
+    return closingIfBody(request, reply).code(code).header('retry-after', verdict.retryAfter).send(tooManyRequests(verdict.retryAfter));
+  });
 
   await app.register(formbody);
   // Replies of 1 KB and more go out compressed; the web build brings its own compressed files, and
@@ -258,21 +360,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes, {
     prefix: '/api',
     signInLimit: options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT,
-    codes: options.signInCodes,
-    review: options.reviewAccess,
+    codes: codes ?? 'off',
   });
   await app.register(meRoutes, { prefix: '/api' });
   await app.register(exportRoutes, { prefix: '/api', uploadsDir: options.uploadsDir });
   await app.register(catalogueRoutes, { prefix: '/api' });
   await app.register(orderRoutes, { prefix: '/api', orderLimit: options.orderLimit ?? DEFAULT_ORDER_LIMIT });
   await app.register(informationRoutes, { prefix: '/api' });
-  await app.register(surveyRoutes, { prefix: '/api' });
+  await app.register(surveyRoutes, { prefix: '/api', anonymousAnswers: limits.surveyAnswers });
   await app.register(paymentRoutes, {
     prefix: '/api',
     uploadsDir: options.uploadsDir,
     maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
     uploadsMaxBytes: options.uploadsMaxBytes ?? DEFAULT_UPLOADS_MAX_BYTES,
     freeSpace: options.freeSpace,
+    perCustomer: limits.receiptsPerCustomer,
+    perAddress: limits.receiptsPerAddress,
   });
   await app.register(pushRoutes, {
     prefix: '/api',
@@ -282,6 +385,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     devicePush,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
     streamsMax: options.pushStreamsMax ?? 1000,
+    streamsPerAddress: limits.pushStreamsPerAddress,
+    wrongKeys: limits.adminKeys,
   });
   await app.register(discountRoutes, { prefix: '/api' });
   await app.register(invoiceRoutes, { prefix: '/api' });

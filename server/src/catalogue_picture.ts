@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { pictureType } from './picture_type.ts';
-import { encodePicture, NotAPicture } from './receipt_picture.ts';
+import { Busy, encodePicture, NotAPicture, TooLarge } from './receipt_picture.ts';
 
 /** What a picture is of, which decides its folder under /public/ and its largest side. */
 export type PictureKind = 'service' | 'product' | 'cut' | 'bank';
@@ -36,8 +36,10 @@ export async function storeCataloguePicture(publicDir: string, kind: PictureKind
   if (input.length > CATALOGUE_PICTURE_MAX_BYTES) throw new PictureRefused('حجم الصورة أكبر من 10 ميغابايت');
   let encoded;
   try {
-    encoded = await encodePicture(input, detected, PICTURE_KINDS[kind].maxSide);
+    encoded = await encodePicture(input, detected, PICTURE_KINDS[kind].maxSide, 'staff');
   } catch (error) {
+    if (error instanceof TooLarge) throw new PictureRefused('أبعاد الصورة أكبر مما يمكن قراءته، صغّرها وأرسلها مرة أخرى');
+    if (error instanceof Busy) throw new PictureRefused('نعالج صوراً كثيرة الآن، حاول مرة أخرى بعد لحظات');
     if (!(error instanceof NotAPicture)) throw error;
     throw new PictureRefused(detected.extension.startsWith('hei') ? 'صيغة HEIC غير مدعومة، أرسل الصورة بصيغة JPG أو PNG' : 'تعذر قراءة الصورة');
   }

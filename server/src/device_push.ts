@@ -142,9 +142,9 @@ export class DevicePush {
     return this.services.android !== undefined || this.services.ios !== undefined;
   }
 
-  /** Every phone of one customer, such as for a change of their order. */
-  sendToUser(userId: number, message: Parameters<typeof deviceMessage>[0]): Promise<SendOutcome> {
-    return this.begin({ audience: 'user', topic: null, userId }, message).then(({ outcome }) => outcome);
+  /** Every phone of one customer (but those of the sessions named), such as for a change of their order. */
+  sendToUser(userId: number, message: Parameters<typeof deviceMessage>[0], skipSessions: readonly number[] = []): Promise<SendOutcome> {
+    return this.begin({ audience: 'user', topic: null, userId, skipSessions }, message).then(({ outcome }) => outcome);
   }
 
   /** A topic's phones: Android's through FCM's topic, the shop's topic on iPhones through every token kept. */
@@ -157,7 +157,7 @@ export class DevicePush {
    * Neither ever rejects: a failure is logged and the send stays on record for another try.
    */
   async begin(
-    audience: { audience: 'topic' | 'user'; topic: string | null; userId: number | null },
+    audience: { audience: 'topic' | 'user'; topic: string | null; userId: number | null; skipSessions?: readonly number[] },
     message: Parameters<typeof deviceMessage>[0],
   ): Promise<{ id: number | null; outcome: Promise<SendOutcome> }> {
     const nothing: SendOutcome = { id: null, state: 'done', sent: 0, failed: 0, removed: 0 };
@@ -283,7 +283,7 @@ export class DevicePush {
   /** The send's devices, a bounded page at a time. */
   private async *recipients(send: PushSend): AsyncGenerator<Device[]> {
     if (send.audience === 'user') {
-      if (send.user_id !== null) yield await devicesOfUser(this.db, send.user_id);
+      if (send.user_id !== null) yield await devicesOfUser(this.db, send.user_id, skippedSessions(send));
       return;
     }
     // iPhones have no topics of their own: only the shop's topic, which every phone follows, goes to them.
@@ -347,4 +347,15 @@ export class DevicePush {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The sessions whose phones a customer's send leaves out, as its record keeps them. */
+function skippedSessions(send: PushSend): number[] {
+  if (send.skip_sessions === null) return [];
+  try {
+    const ids: unknown = JSON.parse(send.skip_sessions);
+    return Array.isArray(ids) ? ids.filter((id): id is number => Number.isSafeInteger(id)) : [];
+  } catch {
+    return [];
+  }
 }

@@ -38,11 +38,31 @@ export const SECURITY_HEADERS = {
   'referrer-policy': 'strict-origin-when-cross-origin',
 } as const;
 
+/**
+ * Browsers that once reached the shop over https keep to https for a year, and never let a
+ * network downgrade them. Sent only on replies that came over https: over plain http it would be
+ * ignored, and a shop tried out on plain http must not be stuck on https.
+ */
+export const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** The headers of the replies the HTTP parser writes itself, for requests it could not even read. */
+export const RAW_ERROR_HEADERS = {
+  ...SECURITY_HEADERS,
+  'x-frame-options': 'DENY',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+} as const;
+
+/** Whether the request came over https, directly or by the word of a trusted proxy. */
+export function overHttps(request: FastifyRequest): boolean {
+  return request.protocol === 'https';
+}
+
 /** Sets the headers on a reply; the policy goes on everything outside /api/. */
 export function securityHeaders(imageOrigins: readonly string[]) {
   const policy = contentSecurityPolicy(imageOrigins);
   return (request: FastifyRequest, reply: FastifyReply): void => {
     reply.headers(SECURITY_HEADERS);
+    if (overHttps(request)) reply.header('strict-transport-security', HSTS);
     if (!isApiPath(request.url)) {
       reply.header('content-security-policy', isAdminPath(request.url) ? ADMIN_CONTENT_SECURITY_POLICY : policy);
       reply.header('x-frame-options', 'DENY');

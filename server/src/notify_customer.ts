@@ -6,7 +6,11 @@ import type { DevicePush } from './device_push.ts';
 import type { PushMessage } from './push.ts';
 import { CUSTOMER_CHANNEL, type StoreEvents } from './store_events.ts';
 
-export type NotifyCustomer = (userId: number, message: PushMessage) => Promise<void>;
+/**
+ * Delivers a message to the devices of one customer, all but those of the sessions named (API
+ * token ids), such as the sign-in that a "new sign-in" notice is about. It never fails the caller.
+ */
+export type NotifyCustomer = (userId: number, message: PushMessage, skipSessions?: readonly number[]) => Promise<void>;
 
 /** The customers' open streams in this process. */
 export class CustomerStreams {
@@ -50,10 +54,11 @@ export function customerNotifier(streams: CustomerStreams, events: StoreEvents |
     }
     if (isDelivery(sent)) streams.deliver(sent.user_id, sent.message);
   });
-  return async (userId, message) => {
-    // The phones once, by the process that took the message; the staff's reply does not wait for
-    // the push services (the send never rejects, and its outcome is recorded).
-    if (phones !== undefined) void phones.sendToUser(userId, message);
+  return async (userId, message, skipSessions = []) => {
+    // The phones once, by the process that took the message; the caller does not wait for the push
+    // services (the send never rejects, and its outcome is recorded). A browser's stream of a
+    // skipped session cannot be open yet: it is opened after its sign-in, with a ticket of it.
+    if (phones !== undefined) void phones.sendToUser(userId, message, skipSessions);
     if (events === undefined || !events.listening) streams.deliver(userId, message);
     await events?.notify(CUSTOMER_CHANNEL, JSON.stringify({ user_id: userId, message }));
   };

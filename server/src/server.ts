@@ -39,6 +39,10 @@ const app = await buildApp({
   reviewAccess: settings.reviewAccess,
   adminWebDir: settings.adminWebDir,
   staffSignInLimits: settings.staffSignInLimits,
+  tokenMaxDays: settings.tokenMaxDays,
+  limits: settings.limits,
+  trustProxy: settings.trustProxy,
+  allowedOrigins: settings.allowedOrigins,
 });
 
 try {

@@ -1,5 +1,6 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APNS_PRODUCTION_HOST } from './apns.ts';
@@ -50,6 +51,50 @@ export interface Settings {
   adminWebDir: string;
   /** Wrong staff passwords allowed per login and per client address in a window. */
   staffSignInLimits: { perLogin: SignInLimit; perAddress: SignInLimit };
+  /** Days a token stays good at most after its sign-in, however often it is used. */
+  tokenMaxDays: number;
+  /** Every limit per client address, per number or per customer, and the shop's cap on codes. */
+  limits: LimitSettings;
+  /** Addresses and CIDR ranges of the proxies whose forwarded client address is believed; empty: none. */
+  trustProxy: string[];
+  /** Origins besides the service's own whose pages may send it requests that change anything. */
+  allowedOrigins: string[];
+}
+
+/** At most `max` within `windowSeconds`. */
+export interface Limit {
+  max: number;
+  windowSeconds: number;
+}
+
+/** The limits a shop may tune; the defaults are what the service has always allowed. */
+export interface LimitSettings {
+  /** Codes sent to the numbers asked for from one client address. */
+  codesPerAddress: Limit;
+  /** Codes one number is sent per hour at the request of one address. */
+  codesPerNumber: number;
+  /** Seconds before one address may have another code sent to the same number. */
+  codeResendSeconds: number;
+  /** Wrong tries after which a code is void. */
+  codeTries: number;
+  /** Tries at one number's codes from every address together, past which each try waits longer. */
+  numberTries: Limit;
+  /** Codes the whole shop sends: what the SMS bill may reach in an hour. */
+  shopCodes: Limit;
+  /** Survey answers one address may give signed out. */
+  surveyAnswers: Limit;
+  /** Wrong admin keys one address may send. */
+  adminKeys: Limit;
+  /** Push streams one address may hold open. */
+  pushStreamsPerAddress: number;
+  /** Receipt uploads one customer may attempt, refused ones included. */
+  receiptsPerCustomer: Limit;
+  /** Receipt uploads one address may attempt, refused ones included. */
+  receiptsPerAddress: Limit;
+  /** Requests to the API from one address. */
+  apiPerAddress: Limit;
+  /** Requests to the API with one customer's token. */
+  apiPerCustomer: Limit;
 }
 
 /** A number that signs in with this code instead of one sent to it. */
@@ -92,6 +137,34 @@ export const DEFAULT_UPLOADS_MAX_BYTES = 2 * 1024 * 1024 * 1024;
 export const DEFAULT_ORDER_LIMIT = 30;
 
 export const DEFAULT_TOKEN_DAYS = 90;
+
+// A phone used every day still signs in again once a year.
+export const DEFAULT_TOKEN_MAX_DAYS = 365;
+
+const HOUR = 60 * 60;
+
+export const DEFAULT_LIMITS: LimitSettings = {
+  // Each code may cost the shop an SMS.
+  codesPerAddress: { max: 20, windowSeconds: HOUR },
+  codesPerNumber: 5,
+  codeResendSeconds: 60,
+  codeTries: 5,
+  // NIST SP 800-63B 5.2.2: at most 100 failed tries at one account, then slower, never shut.
+  numberTries: { max: 100, windowSeconds: 30 * 24 * HOUR },
+  shopCodes: { max: 1000, windowSeconds: HOUR },
+  surveyAnswers: { max: 10, windowSeconds: HOUR },
+  adminKeys: { max: 10, windowSeconds: 60 },
+  // A few tabs of a household behind one router.
+  pushStreamsPerAddress: 5,
+  // Three receipts an order, and a few orders, with room for photos that would not read.
+  receiptsPerCustomer: { max: 20, windowSeconds: HOUR },
+  receiptsPerAddress: { max: 30, windowSeconds: HOUR },
+  // A customer browsing fast makes a few dozen requests a minute; a household or an office behind
+  // one address, a few hundred. Counted in windows of ten seconds, so that a flood gets little
+  // before it is refused: 600 and 300 a minute.
+  apiPerAddress: { max: 100, windowSeconds: 10 },
+  apiPerCustomer: { max: 50, windowSeconds: 10 },
+};
 
 // Enough for a customer who mistypes the number a few times, too few to try numbers in bulk.
 export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = { max: 10, windowSeconds: 60 };
@@ -297,6 +370,74 @@ function webImageOrigins(env: NodeJS.ProcessEnv): string[] {
   return [...new Set([...listed, ...built])];
 }
 
+/** A limit of the form "N" (per the default window) or "N/SECONDS". */
+function limit(env: NodeJS.ProcessEnv, name: string, fallback: Limit): Limit {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const match = /^(\d+)(?:\s*\/\s*(\d+))?$/.exec(value);
+  const max = Number(match?.[1]);
+  const windowSeconds = match?.[2] === undefined ? fallback.windowSeconds : Number(match[2]);
+  if (!match || max < 1 || windowSeconds < 1 || !Number.isSafeInteger(max) || !Number.isSafeInteger(windowSeconds)) {
+    throw new SettingsError(`${name} must be a whole number above 0, optionally followed by "/" and a window in seconds, not "${value}"`);
+  }
+  return { max, windowSeconds };
+}
+
+function limits(env: NodeJS.ProcessEnv): LimitSettings {
+  const d = DEFAULT_LIMITS;
+  return {
+    codesPerAddress: limit(env, 'STORE_CODES_PER_ADDRESS', d.codesPerAddress),
+    codesPerNumber: count(env, 'STORE_CODES_PER_NUMBER', d.codesPerNumber, 'codes'),
+    codeResendSeconds: count(env, 'STORE_CODE_RESEND_SECONDS', d.codeResendSeconds, 'seconds'),
+    codeTries: count(env, 'STORE_CODE_TRIES', d.codeTries, 'tries'),
+    numberTries: {
+      max: count(env, 'STORE_NUMBER_TRIES', d.numberTries.max, 'tries'),
+      windowSeconds: count(env, 'STORE_NUMBER_TRIES_DAYS', d.numberTries.windowSeconds / (24 * HOUR), 'days') * 24 * HOUR,
+    },
+    shopCodes: limit(env, 'STORE_CODES_PER_HOUR', d.shopCodes),
+    surveyAnswers: limit(env, 'STORE_SURVEY_LIMIT', d.surveyAnswers),
+    adminKeys: limit(env, 'STORE_ADMIN_KEY_LIMIT', d.adminKeys),
+    pushStreamsPerAddress: count(env, 'STORE_PUSH_STREAMS_PER_ADDRESS', d.pushStreamsPerAddress, 'streams'),
+    receiptsPerCustomer: limit(env, 'STORE_RECEIPT_LIMIT', d.receiptsPerCustomer),
+    receiptsPerAddress: limit(env, 'STORE_RECEIPT_ADDRESS_LIMIT', d.receiptsPerAddress),
+    apiPerAddress: limit(env, 'STORE_API_LIMIT', d.apiPerAddress),
+    apiPerCustomer: limit(env, 'STORE_API_CUSTOMER_LIMIT', d.apiPerCustomer),
+  };
+}
+
+/**
+ * The proxies whose X-Forwarded-For is believed: addresses or CIDR ranges, separated by commas.
+ * Unset (or "off"), the client address is the connection's, whatever a request says.
+ */
+function trustProxy(env: NodeJS.ProcessEnv): string[] {
+  const value = text(env, 'STORE_TRUST_PROXY');
+  if (value === undefined || value.toLowerCase() === 'off') return [];
+  const list = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const width = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new SettingsError(`STORE_TRUST_PROXY must list addresses or CIDR ranges such as 10.0.0.0/8, separated by commas, not "${entry}"`);
+    }
+  }
+  return list;
+}
+
+// An origin as browsers send it: scheme, host and an optional port, nothing else.
+const pageOrigin = /^https?:\/\/[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*(:\d{1,5})?$|^https?:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/;
+
+function allowedOrigins(env: NodeJS.ProcessEnv): string[] {
+  const value = text(env, 'STORE_ALLOWED_ORIGINS');
+  if (value === undefined) return [];
+  const list = value.split(/[\s,]+/).filter((entry) => entry !== '').map((entry) => entry.replace(/\/+$/, '').toLowerCase());
+  for (const entry of list) {
+    if (!pageOrigin.test(entry)) throw new SettingsError(`STORE_ALLOWED_ORIGINS must list origins such as https://shop.example.com, not "${entry}"`);
+  }
+  return [...new Set(list)];
+}
+
 function isWithin(folder: string, parent: string): boolean {
   const relative = path.relative(parent, folder);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
@@ -369,6 +510,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         windowSeconds: count(env, 'STORE_STAFF_LIMIT_WINDOW', DEFAULT_STAFF_SIGN_IN_LIMITS.perAddress.windowSeconds, 'seconds'),
       },
     },
+    tokenMaxDays: count(env, 'STORE_TOKEN_MAX_DAYS', DEFAULT_TOKEN_MAX_DAYS, 'days'),
+    limits: limits(env),
+    trustProxy: trustProxy(env),
+    allowedOrigins: allowedOrigins(env),
   };
 }
 

@@ -2,20 +2,24 @@
 // to the customer's number by the service's output or an SMS gateway.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { CodePolicy } from './db/sign_in_codes.ts';
-import type { SignInCodeSetting } from './settings.ts';
+import type { LimitSettings, SignInCodeSetting } from './settings.ts';
 
 export const CODE_DIGITS = 6;
 
-export const CODE_POLICY: CodePolicy = {
-  lifetimeMs: 5 * 60 * 1000,
-  tries: 5,
-  resendMs: 60 * 1000,
-  perHour: 5,
-};
+/** How long a code stays good. */
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+
+/** The policy of the codes under the shop's limit settings. */
+export function codePolicy(limits: Pick<LimitSettings, 'codeTries' | 'codeResendSeconds' | 'codesPerNumber'>): CodePolicy {
+  return { lifetimeMs: CODE_LIFETIME_MS, tries: limits.codeTries, resendMs: limits.codeResendSeconds * 1000, perHour: limits.codesPerNumber };
+}
+
+/** What a code is for: signing in, or confirming that the account is to be deleted. */
+export type CodePurpose = 'sign-in' | 'delete';
 
 /** Gets a code to the customer; fails when it could not. */
 export interface CodeSender {
-  send(phone: string, code: string): Promise<void>;
+  send(phone: string, code: string, purpose?: CodePurpose): Promise<void>;
 }
 
 export function newCode(): string {
@@ -40,15 +44,16 @@ export function codeMatches(stored: string, phone: string, code: string): boolea
 }
 
 /** The SMS the customer reads. */
-export function codeText(code: string): string {
+export function codeText(code: string, purpose: CodePurpose = 'sign-in'): string {
+  if (purpose === 'delete') return `رمز تأكيد حذف حسابك: ${code}\nصالح لمدة 5 دقائق. إن لم تطلب حذف حسابك فلا تعطه لأحد.`;
   return `رمز التحقق الخاص بك: ${code}\nصالح لمدة 5 دقائق. لا تعطه لأحد.`;
 }
 
 /** For one machine: the code is a line of the service's standard output. */
 export function logSender(out: NodeJS.WritableStream = process.stdout): CodeSender {
   return {
-    async send(phone, code) {
-      out.write(`sign-in code for ${phone}: ${code}\n`);
+    async send(phone, code, purpose = 'sign-in') {
+      out.write(`${purpose === 'delete' ? 'account deletion' : 'sign-in'} code for ${phone}: ${code}\n`);
     },
   };
 }
@@ -59,11 +64,11 @@ export function logSender(out: NodeJS.WritableStream = process.stdout): CodeSend
  */
 export function smsGateway(url: string, key: string, timeoutMs = 10_000): CodeSender {
   return {
-    async send(phone, code) {
+    async send(phone, code, purpose) {
       const reply = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ phone, text: codeText(code) }),
+        body: JSON.stringify({ phone, text: codeText(code, purpose) }),
         signal: AbortSignal.timeout(timeoutMs),
         redirect: 'error',
       });

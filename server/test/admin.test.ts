@@ -353,7 +353,8 @@ describe('wrong passwords', () => {
     for (let n = 0; n < 30; n += 1) await signInRequest(f.app, `nobody${n}`, 'wrong wrong wrong');
     assert.equal((await signInRequest(f.app, 'owner')).statusCode, 429);
     const row = await f.db.selectFrom('limit_windows').select('count').where('key', 'like', 'staff-address:%').executeTakeFirstOrThrow();
-    assert.equal(Number(row.count), 30);
+    // The try that was refused counted too: every try is counted before it is decided.
+    assert.equal(Number(row.count), 31);
     clock.advance(15 * 60 * 1000 + 1000);
     owner = await staffSignIn(f.app, 'owner');
   });

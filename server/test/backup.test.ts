@@ -53,7 +53,9 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
   const backup = path.join(dir, 'backup');
 
   it('backs up a store in the middle of an order burst, and restores every order acknowledged before it began, with its receipts', async () => {
-    const service = start('src/server.ts', [], { ...live, PORT: '0', STORE_SIGN_IN_CODE: 'off', STORE_SIGN_IN_LIMIT: '1000', STORE_ORDER_LIMIT: '100000' });
+    const service = start('src/server.ts', [], { ...live, PORT: '0', STORE_SIGN_IN_CODE: 'off', STORE_SIGN_IN_LIMIT: '1000', STORE_ORDER_LIMIT: '100000',
+      // A burst far past any customer's: the limits on receipts and on requests are raised with the others.
+      STORE_RECEIPT_LIMIT: '100000', STORE_RECEIPT_ADDRESS_LIMIT: '100000', STORE_API_LIMIT: '100000', STORE_API_CUSTOMER_LIMIT: '100000' });
     const origin = (await firstLine(service)).replace('listening on ', '');
     const acknowledged: Acknowledged[] = [];
     const stop = { now: false };

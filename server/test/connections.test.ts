@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { STREAMS_PER_ADDRESS } from '../src/routes/push.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { fixture, type Fixture } from './helpers.ts';
+
+const STREAMS_PER_ADDRESS = DEFAULT_LIMITS.pushStreamsPerAddress;
 
 /** A raw connection that says only what the test writes, and resolves once the service closes it. */
 function connect(port: number): Promise<{ socket: net.Socket; closed: Promise<string> }> {
@@ -44,6 +46,23 @@ describe('connections', () => {
     slowBody.socket.write('POST /api/user HTTP/1.1\r\nHost: shop\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nphone=9665');
     for (const connection of [slowHeaders, slowBody]) assert.match(await closedWithin(connection, 5_000), /^(HTTP\/1\.1 408|$)/);
   });
+
+  // Node answers these itself, before any route or hook; they carry the headers of every reply.
+  for (const [name, request, status] of [
+    ['a request line that is not HTTP', 'GARBAGE\r\n\r\n', 400],
+    ['headers past the size Node reads', `GET /api/cities HTTP/1.1\r\nHost: shop\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ] as const) {
+    it(`answer ${name} with ${status} and the security headers`, async () => {
+      const connection = await connect(port);
+      connection.socket.write(request);
+      const reply = await closedWithin(connection, 5_000);
+      const [head = ''] = reply.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `));
+      for (const header of ['x-content-type-options: nosniff', 'referrer-policy: strict-origin-when-cross-origin', 'x-frame-options: DENY', "content-security-policy: default-src 'none'"]) {
+        assert.ok(head.toLowerCase().includes(header.toLowerCase()), `${header} in ${head}`);
+      }
+    });
+  }
 
   it('close a connection that sends nothing, and a kept-alive one left idle', async () => {
     const silent = await connect(port);

@@ -40,6 +40,9 @@ describe('the service killed while taking orders', { skip: onPostgres && 'SQLite
       STORE_SIGN_IN_LIMIT: '1000',
       STORE_SIGN_IN_CODE: 'off',
       STORE_ORDER_LIMIT: '100000',
+      // Hundreds of orders a second from one address: not what the limits on every request are for.
+      STORE_API_LIMIT: '1000000',
+      STORE_API_CUSTOMER_LIMIT: '1000000',
     });
     const done = finished(child, 60_000);
     const line = await firstLine(child);

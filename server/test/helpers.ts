@@ -10,7 +10,7 @@ import { openDatabase } from '../src/db/database.ts';
 import type { Store } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
 import type { CodeSender } from '../src/sign_in_codes.ts';
-import { packageDir } from '../src/settings.ts';
+import { DEFAULT_LIMITS, packageDir, type LimitSettings } from '../src/settings.ts';
 
 // Set, the suite runs on PostgreSQL: every store a test opens is then a database of its own there.
 const databaseUrl = process.env.STORE_DATABASE_URL?.trim() || undefined;
@@ -65,6 +65,20 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
+/**
+ * A test sends from one address, and one customer, far more than anyone would: the limits on every
+ * request and on receipt uploads are out of the way unless a test sets them. The others keep their
+ * defaults, which their own tests check.
+ */
+export const TEST_LIMITS: Partial<LimitSettings> = {
+  apiPerAddress: { max: 1_000_000, windowSeconds: 60 },
+  apiPerCustomer: { max: 1_000_000, windowSeconds: 60 },
+  receiptsPerCustomer: { max: 1_000_000, windowSeconds: 60 },
+  receiptsPerAddress: { max: 1_000_000, windowSeconds: 60 },
+};
+
+export { DEFAULT_LIMITS };
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
 }
@@ -92,6 +106,7 @@ export async function fixture(options: Partial<Omit<AppOptions, 'db' | 'webDir' 
     signInLimit: { max: 100_000, windowSeconds: 60 },
     signInCodes: 'off',
     ...options,
+    limits: { ...TEST_LIMITS, ...options.limits },
   });
   await app.ready();
   return {

@@ -31,8 +31,8 @@ describe('limits counted in the database', () => {
     await f.db
       .insertInto('sign_in_codes')
       .values([
-        { phone: '966500000001', code_hash: null, expires_at: now - hour, tries: 0, sent_at: now - hour - 1, window_start: now - hour - 1, sends: 1 },
-        { phone: '966500000002', code_hash: 'live', expires_at: now + 1000, tries: 0, sent_at: now - 1000, window_start: now - 1000, sends: 1 },
+        { phone: '966500000001', scope: '203.0.113.7', code_hash: null, expires_at: now - hour, tries: 0, sent_at: now - hour - 1, window_start: now - hour - 1, sends: 1 },
+        { phone: '966500000002', scope: '203.0.113.7', code_hash: 'live', expires_at: now + 1000, tries: 0, sent_at: now - 1000, window_start: now - 1000, sends: 1 },
       ])
       .execute();
     await limits.hit('sign-in:203.0.113.7', 60_000, now - 1000);

@@ -6,7 +6,7 @@ import { BODY_LIMIT_BYTES } from '../src/app.ts';
 import { itemsOrderedByQuery } from '../src/db/order_items.ts';
 import { ITEMS_MAX } from '../src/order_form.ts';
 import { CART_ITEMS_MAX } from '../src/routes/orders.ts';
-import { WRONG_KEYS } from '../src/routes/push.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { waitText } from '../src/limits.ts';
 import { fixture, json, onPostgres, signIn, type Fixture } from './helpers.ts';
 
@@ -205,8 +205,8 @@ describe('the admin key', () => {
   const send = (key: string, remoteAddress: string) =>
     f.app.inject({ method: 'POST', url: '/api/push/send', remoteAddress, headers: { 'x-admin-key': key }, payload: { title: 'عرض' } });
 
-  it(`takes ${WRONG_KEYS.max} wrong keys a minute from one address, then refuses every key alike`, async () => {
-    for (let n = 0; n < WRONG_KEYS.max; n++) assert.equal(json(await send(`wrong-key-${n}-padding-padding`, '203.0.113.9')).status, 403);
+  it(`takes ${DEFAULT_LIMITS.adminKeys.max} wrong keys a minute from one address, then refuses every key alike`, async () => {
+    for (let n = 0; n < DEFAULT_LIMITS.adminKeys.max; n++) assert.equal(json(await send(`wrong-key-${n}-padding-padding`, '203.0.113.9')).status, 403);
     const wrongAgain = await send('wrong-key-again-padding-padding', '203.0.113.9');
     const right = await send(KEY, '203.0.113.9');
     assert.equal(json(right).status, 429);
@@ -214,5 +214,49 @@ describe('the admin key', () => {
     assert.ok(Number(right.headers['retry-after']) > 0);
     // The shop's own machine, at another address, still sends.
     assert.equal(json(await send(KEY, '203.0.113.10')).msg, 'success');
+  });
+});
+
+describe('every request of the API', () => {
+  const PER_ADDRESS = 5;
+  const PER_CUSTOMER = 7;
+  let f: Fixture;
+  const clock = { at: Date.UTC(2026, 11, 1, 9) };
+  before(async () => {
+    f = await fixture({
+      clock: () => clock.at,
+      limits: { apiPerAddress: { max: PER_ADDRESS, windowSeconds: 60 }, apiPerCustomer: { max: PER_CUSTOMER, windowSeconds: 60 } },
+    });
+  });
+  after(async () => {
+    await f.close();
+  });
+
+  const get = (url: string, remoteAddress: string, token?: string) =>
+    f.app.inject({ url, remoteAddress, headers: token === undefined ? {} : { authorization: `Bearer ${token}` } });
+
+  it(`takes ${PER_ADDRESS} a minute from one address, then refuses with Retry-After until the minute is out`, async () => {
+    for (let n = 0; n < PER_ADDRESS; n++) assert.equal(json(await get('/api/cities', '203.0.113.20')).msg, 'success');
+    const refused = await get('/api/banks', '203.0.113.20');
+    assert.equal(refused.statusCode, 200);
+    assert.deepEqual(json(refused), { status: 429, msg: 'طلبات كثيرة، حاول مرة أخرى بعد دقيقة', data: {} });
+    assert.equal(refused.headers['retry-after'], '60');
+    // The browser reads the push stream's refusal itself.
+    assert.equal((await get('/api/push/stream?topic=Velmora', '203.0.113.20')).statusCode, 429);
+    // Another address, and the web client's own files, are not held back.
+    assert.equal(json(await get('/api/cities', '203.0.113.21')).msg, 'success');
+    assert.notEqual((await get('/', '203.0.113.20')).statusCode, 429);
+    clock.at += 60_000;
+    assert.equal(json(await get('/api/cities', '203.0.113.20')).msg, 'success');
+  });
+
+  it(`takes ${PER_CUSTOMER} a minute with one customer's token, from however many addresses`, async () => {
+    const alice = await signIn(f.app, '966512345678');
+    const bob = await signIn(f.app, '966555000111');
+    for (let n = 0; n < PER_CUSTOMER; n++) assert.equal(json(await get('/api/cart', `198.51.100.${n + 1}`, alice.token)).msg, 'success');
+    const refused = await get('/api/cart', '198.51.100.99', alice.token);
+    assert.equal(json(refused).status, 429);
+    assert.ok(Number(refused.headers['retry-after']) > 0);
+    assert.equal(json(await get('/api/cart', '198.51.100.98', bob.token)).msg, 'success');
   });
 });

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { pictureType } from '../src/picture_type.ts';
+import { pictureIsWhole, pictureType } from '../src/picture_type.ts';
 import { RECEIPTS_PER_ORDER } from '../src/routes/payments.ts';
 import { fixture, json, listFolder, multipartBody, onPostgres, signIn, type FilePart, type Fixture } from './helpers.ts';
 
@@ -271,7 +274,7 @@ describe('receipts when room runs out', () => {
   let carol: { token: string; id: number };
   before(async () => {
     // Room for one small receipt, then the quota is spent.
-    g = await fixture({ uploadsMaxBytes: 200, freeSpace: async () => free });
+    g = await fixture({ uploadsMaxBytes: 150, freeSpace: async () => free });
     carol = await signIn(g.app, '966501231234');
   });
   after(async () => {
@@ -306,7 +309,7 @@ describe('receipts when room runs out', () => {
     assert.equal((await send()).msg, 'success');
     const files = listFolder(g.uploadsDir);
     const size = fs.statSync(path.join(g.uploadsDir, files[0]!)).size;
-    assert.ok(size <= 200 && 2 * size > 200, `a second receipt of ${size} bytes passes the quota`);
+    assert.ok(size <= 150 && 2 * size > 150, `a second receipt of ${size} bytes passes the quota`);
     assert.deepEqual(await send(), { status: 507, msg: 'تعذر حفظ الإيصال: امتلأت مساحة الإيصالات لدى المتجر، تواصل مع المتجر', data: {} });
     assert.deepEqual(listFolder(g.uploadsDir), files);
   });
@@ -316,5 +319,173 @@ describe('receipts when room runs out', () => {
     const files = listFolder(g.uploadsDir);
     assert.deepEqual(await send(), { status: 507, msg: 'تعذر حفظ الإيصال الآن لامتلاء مساحة التخزين، حاول مرة أخرى لاحقاً', data: {} });
     assert.deepEqual(listFolder(g.uploadsDir), files);
+  });
+});
+
+describe('pictureIsWhole', () => {
+  let dir: string;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'picture-whole-'));
+  });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const made = {
+    png: () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#c84b31' } }).png().toBuffer(),
+    jpg: () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#c84b31' } }).jpeg().toBuffer(),
+    gif: () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#c84b31' } }).gif().toBuffer(),
+    webp: () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#c84b31' } }).webp().toBuffer(),
+  };
+  for (const [extension, make] of Object.entries(made)) {
+    it(`finds the end of a whole ${extension}, with a page after it too, and not of one cut short`, async () => {
+      const picture = await make();
+      const check = async (bytes: Buffer) => {
+        const file = path.join(dir, `${extension}-${bytes.length}`);
+        fs.writeFileSync(file, bytes);
+        return pictureIsWhole(file, { extension });
+      };
+      assert.equal(await check(picture), true);
+      assert.equal(await check(Buffer.concat([picture, HTML])), true);
+      for (const cut of [1, 4, Math.floor(picture.length / 2)]) assert.equal(await check(picture.subarray(0, picture.length - cut)), false, `cut by ${cut}`);
+    });
+  }
+});
+
+/** A PNG of `width` × `height` grey pixels: tiny on the wire, huge to decode. */
+function hugePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = zlib.deflateSync(Buffer.alloc(height * (1 + 3 * width), 0x40), { level: 9 });
+  const png = Buffer.concat([PNG.subarray(0, 8), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
+  return png;
+}
+
+describe('receipts under a flood', () => {
+  let g: Fixture;
+  const customers: { token: string; id: number; order: number }[] = [];
+  before(async () => {
+    g = await fixture({ limits: { receiptsPerCustomer: { max: 20, windowSeconds: 3600 }, receiptsPerAddress: { max: 30, windowSeconds: 3600 } } });
+    for (let n = 0; n < 6; n++) {
+      const user = await signIn(g.app, `96650120000${n}`);
+      const res = await g.app.inject({
+        method: 'POST',
+        url: '/api/orders',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${user.token}` },
+        payload: new URLSearchParams({
+          user_id: String(user.id),
+          products: JSON.stringify({ products: [{ product_id: '1', qty: 1, Shredder: 1, packaging: 1 }] }),
+          phone: `96650120000${n}`,
+          name: 'عميل',
+          city_id: '1',
+          region: 'حي النرجس',
+        }).toString(),
+      });
+      customers.push({ ...user, order: ((json(res).data as { orders: Json[] }).orders[0] as Json).id as number });
+    }
+  });
+  after(() => g.close());
+
+  async function upload(customer: { token: string; order: number }, content: Buffer, remoteAddress: string) {
+    const { payload, contentType } = await multipartBody({ name: 'عميل', phone: '501200000', order_id: String(customer.order) }, [receipt(content)]);
+    const res = await g.app.inject({ method: 'POST', url: '/api/payments', remoteAddress, headers: { 'content-type': contentType, authorization: `Bearer ${customer.token}` }, payload });
+    return { body: json(res), retryAfter: res.headers['retry-after'] };
+  }
+
+  it('refuses 400 cut-off 49-megapixel pictures without decoding them, counts them, and another customer\'s receipt is stored meanwhile', async () => {
+    const whole = hugePng(7000, 7000);
+    const flood = whole.subarray(0, whole.length >> 1);
+    const [attacker, customer] = customers as [(typeof customers)[0], (typeof customers)[0]];
+    const [floodReplies, innocent] = await Promise.all([
+      Promise.all(Array.from({ length: 400 }, () => upload(attacker, flood, '203.0.113.80'))),
+      upload(customer, PNG, '198.51.100.80'),
+    ]);
+    assert.equal(innocent.body.msg, 'success', JSON.stringify(innocent.body));
+    const reasons = new Map<string, number>();
+    for (const { body } of floodReplies) reasons.set(String(body.msg), (reasons.get(String(body.msg)) ?? 0) + 1);
+    // Twenty attempts an hour, refused ones counted; every one of them refused as the cut picture it is.
+    assert.equal(reasons.get('الملف المرفق ليس صورة'), 20, JSON.stringify([...reasons]));
+    assert.equal(floodReplies.filter(({ body, retryAfter }) => body.status === 429 && Number(retryAfter) > 0).length, 380);
+    assert.match([...reasons.keys()].find((reason) => reason !== 'الملف المرفق ليس صورة')!, /^محاولات إرسال إيصالات كثيرة، حاول مرة أخرى بعد 60 دقيقة$/);
+  });
+
+  it('keeps a short line of pictures to decode, three of one customer at most, and asks the rest to come again in a moment', async () => {
+    const big = await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#f0e0d0' } }).png().toBuffer();
+    const senders = customers.slice(2, 6);
+    const replies = await Promise.all(senders.flatMap((customer, n) => Array.from({ length: 4 }, () => upload(customer, big, `192.0.2.${n + 1}`))));
+    const busy = replies.filter(({ body }) => body.status === 503);
+    assert.equal(replies.filter(({ body }) => body.msg === 'success').length, 10);
+    assert.equal(busy.length, 6);
+    for (const { body, retryAfter } of busy) {
+      assert.deepEqual(body, { status: 503, msg: 'نراجع إيصالات كثيرة الآن، حاول مرة أخرى بعد لحظات', data: {} });
+      assert.equal(retryAfter, '5');
+    }
+  });
+
+  it('refuses a picture of more pixels than it decodes, before decoding it', async () => {
+    const tooBig = await sharp({ create: { width: 5001, height: 5000, channels: 3, background: '#000' } }).png().toBuffer();
+    const { body } = await upload(customers[1]!, tooBig, '198.51.100.81');
+    assert.deepEqual(body, { status: 422, msg: 'أبعاد الصورة أكبر من المسموح، أرسل صورة أصغر', data: {} });
+  });
+});
+
+describe('receipts sent at once when room is short', () => {
+  const MAX = 2 * 1024 * 1024;
+  const KEEP = 64 * 1024 * 1024;
+  const ROOM = 40 * 1024 * 1024;
+  let g: Fixture;
+  let port: number;
+  let user: { token: string; id: number };
+  // Files come and go while it is summed: one gone meanwhile counts as nothing.
+  const written = () => listFolder(g.uploadsDir).reduce((sum, name) => sum + (fs.statSync(path.join(g.uploadsDir, name), { throwIfNoEntry: false })?.size ?? 0), 0);
+  before(async () => {
+    // The disk's free space falls as the uploads write, as a real disk's would.
+    g = await fixture({ maxUploadBytes: MAX, freeSpace: async () => KEEP + ROOM - written() });
+    await g.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (g.app.server.address() as import('node:net').AddressInfo).port;
+    user = await signIn(g.app, '966501231299');
+  });
+  after(() => g.close());
+
+  it('hold the room kept for orders before any body is read, so they cannot take it between them', async () => {
+    const { payload, contentType } = await multipartBody({ name: 'عميل', phone: '501231299', order_id: '1' }, [receipt(Buffer.alloc(MAX - 4096, 0x41))]);
+    const send = () =>
+      new Promise<Json>((resolve, reject) => {
+        const request = http.request(
+          { port, host: '127.0.0.1', method: 'POST', path: '/api/payments', agent: false, headers: { 'content-type': contentType, 'content-length': payload.length, authorization: `Bearer ${user.token}` } },
+          (response) => {
+            let text = '';
+            response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+            response.on('end', () => resolve(JSON.parse(text) as Json));
+          },
+        );
+        request.on('error', reject);
+        request.end(payload);
+      });
+    // The most the uploads have written at any moment, which the room kept for orders is above.
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, written())), 2);
+    let replies: Json[];
+    try {
+      replies = await Promise.all(Array.from({ length: 80 }, send));
+    } finally {
+      clearInterval(sampler);
+    }
+    assert.ok(peak <= ROOM, `${peak} bytes written at once, room for ${ROOM}`);
+    assert.ok(peak > 0);
+    assert.ok(replies.some((body) => body.status === 507), 'some had to be refused');
+    // The others were taken in, and refused once read, for what they are.
+    assert.ok(replies.every((body) => body.status === 507 || body.status === 422), JSON.stringify(replies.find((body) => body.status !== 507)));
+    // What they wrote is gone, and so are their reservations: the next one is taken in again.
+    assert.deepEqual(listFolder(g.uploadsDir), []);
+    assert.deepEqual(await g.db.selectFrom('upload_reservations').selectAll().execute(), []);
   });
 });

@@ -41,6 +41,8 @@ describe('two service processes on one PostgreSQL database', { skip: !onPostgres
         // The default limit of 10, over a short window, so that the other tests sign in after it.
         STORE_SIGN_IN_LIMIT: '10',
         STORE_SIGN_IN_WINDOW: String(SIGN_IN_WINDOW_S),
+        // One customer's 40 orders at once are far past the limit on every request of a customer.
+        STORE_API_CUSTOMER_LIMIT: '1000000',
       }),
     );
     for (const child of children) {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { loadSettings, packageDir, SettingsError } from '../src/settings.ts';
+import { DEFAULT_LIMITS, loadSettings, packageDir, SettingsError } from '../src/settings.ts';
 
 describe('loadSettings', () => {
   it('defaults to loopback:8080 and to folders of the server package, wherever it is started', () => {
@@ -32,6 +32,26 @@ describe('loadSettings', () => {
       reviewAccess: undefined,
       adminWebDir: path.join(packageDir, '..', 'admin', 'dist'),
       staffSignInLimits: { perLogin: { max: 10, windowSeconds: 900 }, perAddress: { max: 30, windowSeconds: 900 } },
+      tokenMaxDays: 365,
+      limits: DEFAULT_LIMITS,
+      trustProxy: [],
+      allowedOrigins: [],
+    });
+    // Today's figures, which each limit's setting starts from.
+    assert.deepEqual(DEFAULT_LIMITS, {
+      codesPerAddress: { max: 20, windowSeconds: 3600 },
+      codesPerNumber: 5,
+      codeResendSeconds: 60,
+      codeTries: 5,
+      numberTries: { max: 100, windowSeconds: 30 * 86_400 },
+      shopCodes: { max: 1000, windowSeconds: 3600 },
+      surveyAnswers: { max: 10, windowSeconds: 3600 },
+      adminKeys: { max: 10, windowSeconds: 60 },
+      pushStreamsPerAddress: 5,
+      receiptsPerCustomer: { max: 20, windowSeconds: 3600 },
+      receiptsPerAddress: { max: 30, windowSeconds: 3600 },
+      apiPerAddress: { max: 100, windowSeconds: 10 },
+      apiPerCustomer: { max: 50, windowSeconds: 10 },
     });
   });
 
@@ -63,6 +83,23 @@ describe('loadSettings', () => {
       STORE_STAFF_LOGIN_LIMIT: '4',
       STORE_STAFF_ADDRESS_LIMIT: '12',
       STORE_STAFF_LIMIT_WINDOW: '300',
+      STORE_TOKEN_MAX_DAYS: '30',
+      STORE_CODES_PER_ADDRESS: '40',
+      STORE_CODES_PER_NUMBER: '3',
+      STORE_CODE_RESEND_SECONDS: '90',
+      STORE_CODE_TRIES: '4',
+      STORE_NUMBER_TRIES: '50',
+      STORE_NUMBER_TRIES_DAYS: '7',
+      STORE_CODES_PER_HOUR: '500/1800',
+      STORE_SURVEY_LIMIT: '5',
+      STORE_ADMIN_KEY_LIMIT: '3/300',
+      STORE_PUSH_STREAMS_PER_ADDRESS: '8',
+      STORE_RECEIPT_LIMIT: '10',
+      STORE_RECEIPT_ADDRESS_LIMIT: '15 / 600',
+      STORE_API_LIMIT: '1200/60',
+      STORE_API_CUSTOMER_LIMIT: '100/10',
+      STORE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8',
+      STORE_ALLOWED_ORIGINS: 'https://Shop.example.com/ https://www.shop.example.com:8443',
     });
     assert.deepEqual(settings, {
       port: 0,
@@ -87,7 +124,26 @@ describe('loadSettings', () => {
       reviewAccess: { phone: '966512340000', code: '482915' },
       adminWebDir: '/srv/admin',
       staffSignInLimits: { perLogin: { max: 4, windowSeconds: 300 }, perAddress: { max: 12, windowSeconds: 300 } },
+      tokenMaxDays: 30,
+      limits: {
+        codesPerAddress: { max: 40, windowSeconds: 3600 },
+        codesPerNumber: 3,
+        codeResendSeconds: 90,
+        codeTries: 4,
+        numberTries: { max: 50, windowSeconds: 7 * 86_400 },
+        shopCodes: { max: 500, windowSeconds: 1800 },
+        surveyAnswers: { max: 5, windowSeconds: 3600 },
+        adminKeys: { max: 3, windowSeconds: 300 },
+        pushStreamsPerAddress: 8,
+        receiptsPerCustomer: { max: 10, windowSeconds: 3600 },
+        receiptsPerAddress: { max: 15, windowSeconds: 600 },
+        apiPerAddress: { max: 1200, windowSeconds: 60 },
+        apiPerCustomer: { max: 100, windowSeconds: 10 },
+      },
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'],
+      allowedOrigins: ['https://shop.example.com', 'https://www.shop.example.com:8443'],
     });
+    assert.deepEqual(loadSettings({ STORE_TRUST_PROXY: 'off' }).trustProxy, []);
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'off' }).signInCode, { mode: 'off' });
     // A gateway on this machine may be plain http; the key does not leave it.
     assert.deepEqual(loadSettings({ STORE_SIGN_IN_CODE: 'http', STORE_SMS_URL: 'http://127.0.0.1:9000/sms', STORE_SMS_KEY: 'k' }).signInCode, {
@@ -135,6 +191,20 @@ describe('loadSettings', () => {
     { STORE_ORDER_LIMIT: '0' },
     { STORE_UPLOADS_MAX_BYTES: '2GB' },
     { STORE_TOKEN_DAYS: '-1' },
+    { STORE_TOKEN_MAX_DAYS: '0' },
+    { STORE_API_LIMIT: '0' },
+    { STORE_API_LIMIT: '600/0' },
+    { STORE_API_LIMIT: '600 a minute' },
+    { STORE_CODES_PER_HOUR: '-5' },
+    { STORE_NUMBER_TRIES: 'many' },
+    // A proxy named by host name, or a range that is not one, would trust nobody or everybody.
+    { STORE_TRUST_PROXY: 'proxy.internal' },
+    { STORE_TRUST_PROXY: '10.0.0.0/33' },
+    { STORE_TRUST_PROXY: '10.0.0.0/8/8' },
+    { STORE_TRUST_PROXY: 'true' },
+    { STORE_ALLOWED_ORIGINS: '*' },
+    { STORE_ALLOWED_ORIGINS: 'https://shop.example.com/path' },
+    { STORE_ALLOWED_ORIGINS: 'shop.example.com' },
     // Anything but plain origins could widen the policy or break out of its header.
     { STORE_WEB_IMAGE_ORIGINS: '*' },
     { STORE_WEB_IMAGE_ORIGINS: "'unsafe-inline'" },

@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { CODES_PER_ADDRESS, CODE_NOT_SENT, NO_LIVE_CODE, WRONG_CODE } from '../src/routes/accounts.ts';
-import { CODE_POLICY, logSender, smsGateway } from '../src/sign_in_codes.ts';
+import { CODE_NOT_SENT, NO_LIVE_CODE, WRONG_CODE } from '../src/routes/accounts.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
+import { codePolicy, logSender, smsGateway } from '../src/sign_in_codes.ts';
 import { codeInbox, fixture, json, testClock, type Fixture } from './helpers.ts';
+
+const CODES_PER_ADDRESS = DEFAULT_LIMITS.codesPerAddress;
+const CODE_POLICY = codePolicy(DEFAULT_LIMITS);
 
 const KNOWN = '966512345678'; // seeded
 const NEW = '966501234567';
@@ -44,7 +48,7 @@ async function post(url: string, fields: Record<string, string>, from = ip) {
 }
 
 const askCode = (phone: string, route = '/api/user', from = ip) => post(route, route === '/api/register' ? { phone, token: '' } : { phone }, from);
-const verify = (phone: string, code: string, token = '') => post('/api/verify', { phone, code, token });
+const verify = (phone: string, code: string, token = '', from = ip) => post('/api/verify', { phone, code, token }, from);
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 async function signedInWith(body: Record<string, unknown>): Promise<number> {
@@ -74,7 +78,7 @@ describe('asking for a code', () => {
   it('keeps only a salted hash of the code', async () => {
     await askCode(NEW);
     const code = inbox.last(NEW)!;
-    const row = await f.db.selectFrom('sign_in_codes').selectAll().where('phone', '=', NEW).executeTakeFirstOrThrow();
+    const row = await f.db.selectFrom('sign_in_codes').selectAll().where('phone', '=', NEW).where('scope', '=', ip).executeTakeFirstOrThrow();
     assert.doesNotMatch(JSON.stringify(row), new RegExp(code));
     assert.match(String(row.code_hash), /^[0-9a-f]{32}:[0-9a-f]{64}$/);
   });
@@ -99,15 +103,17 @@ describe('asking for a code', () => {
     assert.match(String(soon.msg), /^أرسلنا رمزاً إلى هذا الرقم قبل قليل، اطلب رمزاً جديداً بعد دقيقة$/);
   });
 
-  it(`sends a number at most ${CODE_POLICY.perHour} codes an hour, from any addresses`, async () => {
+  it(`sends a number at most ${CODE_POLICY.perHour} codes an hour at the request of one address, and at once to another`, async () => {
     for (let n = 0; n < CODE_POLICY.perHour; n++) {
-      assert.equal((await askCode(NEW, '/api/user', `203.0.113.${n}`)).msg, 'code_sent');
+      assert.equal((await askCode(NEW)).msg, 'code_sent');
       clock.advance(61_000);
     }
-    const refused = await askCode(NEW, '/api/register', '203.0.113.99');
+    const refused = await askCode(NEW, '/api/register');
     assert.equal(refused.status, 429);
     assert.equal(refused.msg, 'failed');
     assert.match(String((refused.data as { msg: string }).msg), /كثيرة لهذا الرقم/);
+    // The number's owner, elsewhere, is not held back by what this address did.
+    assert.equal((await askCode(NEW, '/api/user', '203.0.113.99')).msg, 'code_sent');
     clock.advance(60 * 60 * 1000);
     assert.equal((await askCode(NEW)).msg, 'code_sent');
   });
@@ -200,6 +206,88 @@ describe('verifying a code', () => {
     assert.equal(await pushToken(), before);
     await signedInWith(await verify(KNOWN, inbox.last(KNOWN)!, 'customer-device'));
     assert.equal(await pushToken(), 'customer-device');
+  });
+});
+
+describe('no lock-outs', () => {
+  const NUMBER_TRIES = DEFAULT_LIMITS.numberTries;
+
+  it('lets the owner of a number sign in at once from another address, whatever one address did to it', async () => {
+    const victim = '966501112233';
+    // The worst one address can do: every code of the hour, every try of each.
+    for (let n = 0; n < CODE_POLICY.perHour; n++) {
+      assert.equal((await askCode(victim, '/api/user', '203.0.113.66')).msg, 'code_sent');
+      const code = inbox.last(victim)!;
+      for (let t = 0; t < CODE_POLICY.tries; t++) assert.equal((await verify(victim, wrong(code), '', '203.0.113.66')).msg, WRONG_CODE);
+      clock.advance(61_000);
+    }
+    assert.equal((await askCode(victim, '/api/user', '203.0.113.66')).status, 429);
+    // The owner asks from home: a code at once, which signs in.
+    assert.deepEqual(await askCode(victim), { status: 200, msg: 'code_sent', data: { phone: victim, expires_in: 300 } });
+    await signedInWith(await verify(victim, inbox.last(victim)!));
+  });
+
+  it(`counts at most ${NUMBER_TRIES.max} tries at one number from every address together, even sent at once, then makes each wait longer`, async () => {
+    const phone = '966504445566';
+    const addresses = Array.from({ length: 30 }, (_, n) => `10.20.${address}.${n + 1}`);
+    for (const from of addresses) assert.equal((await askCode(phone, '/api/user', from)).msg, 'code_sent');
+    const guesses = await Promise.all(addresses.flatMap((from) => Array.from({ length: CODE_POLICY.tries }, () => verify(phone, '000000', '', from))));
+    const compared = guesses.filter((body) => body.msg === WRONG_CODE || body.msg === 'success');
+    assert.equal(compared.length, NUMBER_TRIES.max);
+    const waiting = guesses.filter((body) => body.status === 429);
+    assert.equal(waiting.length, guesses.length - NUMBER_TRIES.max);
+    assert.match(String(waiting[0]!.msg), /^محاولات كثيرة لهذا الرقم، حاول مرة أخرى بعد دقيقة$/);
+
+    // Never shut: one try after a minute, the next after two more, and the owner's right code ends the wait.
+    assert.equal((await askCode(phone)).msg, 'code_sent');
+    const code = inbox.last(phone)!;
+    assert.equal((await verify(phone, wrong(code))).status, 429);
+    clock.advance(60_000);
+    assert.equal((await verify(phone, wrong(code))).msg, WRONG_CODE);
+    clock.advance(60_000);
+    assert.match(String((await verify(phone, code)).msg), /بعد دقيقة$/);
+    clock.advance(60_000);
+    await signedInWith(await verify(phone, code));
+    assert.equal((await askCode(phone, '/api/user', '192.0.2.77')).msg, 'code_sent');
+    assert.equal((await verify(phone, wrong(inbox.last(phone)!), '', '192.0.2.77')).msg, WRONG_CODE);
+  });
+
+  it(`starts the count again ${NUMBER_TRIES.windowSeconds / 86_400} days after its first try`, async () => {
+    const phone = '966507778899';
+    for (let n = 0; n < NUMBER_TRIES.max / CODE_POLICY.tries; n++) {
+      const from = `10.30.${address}.${n + 1}`;
+      assert.equal((await askCode(phone, '/api/user', from)).msg, 'code_sent');
+      for (let t = 0; t < CODE_POLICY.tries; t++) await verify(phone, '000000', '', from);
+    }
+    assert.equal((await askCode(phone)).msg, 'code_sent');
+    assert.equal((await verify(phone, inbox.last(phone)!)).status, 429);
+    clock.advance(NUMBER_TRIES.windowSeconds * 1000);
+    assert.equal((await askCode(phone)).msg, 'code_sent');
+    await signedInWith(await verify(phone, inbox.last(phone)!));
+  });
+});
+
+describe('the shop as a whole', () => {
+  it('sends at most its hourly codes, from any addresses, and sends again the next hour', async () => {
+    const shopInbox = codeInbox();
+    const shopClock = testClock();
+    const g = await fixture({ signInCodes: shopInbox, clock: shopClock.now, limits: { shopCodes: { max: 12, windowSeconds: 3600 } } });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, n) =>
+          g.app.inject({ method: 'POST', url: '/api/user', remoteAddress: `10.40.0.${n + 1}`, payload: { phone: `96650${String(n).padStart(7, '0')}` } }).then(json),
+        ),
+      );
+      assert.equal(replies.filter((body) => body.msg === 'code_sent').length, 12);
+      assert.equal(shopInbox.count, 12);
+      const refused = replies.find((body) => body.status === 429)!;
+      assert.match(String(refused.msg), /^تعذر إرسال رموز التحقق الآن لكثرة الطلبات، حاول مرة أخرى بعد 60 دقيقة$/);
+      shopClock.advance(3600 * 1000);
+      const later = json(await g.app.inject({ method: 'POST', url: '/api/user', remoteAddress: '10.40.0.1', payload: { phone: '966500000039' } }));
+      assert.equal(later.msg, 'code_sent');
+    } finally {
+      await g.close();
+    }
   });
 });
 

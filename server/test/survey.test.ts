@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { shopTime } from '../src/db/schema.ts';
 import { seedDatabase } from '../src/seed.ts';
-import { ANONYMOUS_ANSWERS } from '../src/routes/survey.ts';
+import { DEFAULT_LIMITS } from '../src/settings.ts';
 import { SAMPLE_QUESTION } from '../src/seed_shop.ts';
 import { assertRecord, fixture, int, json, signIn, stamp, successData, type Fixture } from './helpers.ts';
+
+const ANONYMOUS_ANSWERS = DEFAULT_LIMITS.surveyAnswers;
 
 let f: Fixture;
 before(async () => {

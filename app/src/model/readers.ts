@@ -39,6 +39,14 @@ export function string(json: JsonObject, key: string): string | undefined {
   return value;
 }
 
+/** A JSON true or false; absent or null leaves the field empty. */
+export function boolean(json: JsonObject, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new DecodeError(`"${key}" is not true or false`);
+  return value;
+}
+
 /** Any value as text: a number as its decimal digits, absent or null as "null". */
 export function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';

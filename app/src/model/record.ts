@@ -1,5 +1,6 @@
 import {
   asObject,
+  boolean,
   integer,
   type JsonObject,
   list,
@@ -27,6 +28,7 @@ const plain = <T>(read: (json: JsonObject, key: string) => T): Rule<T> => ({
 
 export const rule = {
   integer: plain(integer),
+  boolean: plain(boolean),
   string: plain(string),
   textForm: plain(textForm),
   parsedInteger: plain(parsedInteger),

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { AllProductsModel, Products } from './allProducts_model';
 import { Banks, BanksModel } from './banks_model';
+import { SessionsModel } from './sessions_model';
 import { CartModel, Product as CartProduct } from './cart_mode';
 import { CitiesModel } from './cities_model';
 import { OrderModel, Orders, Product as OrderProduct } from './order_model';
@@ -190,6 +191,16 @@ describe('directory records', () => {
     expect(BanksModel.fromJson({ data: { banks: [] } }).data!.banks).toEqual([]);
     expect(BanksModel.fromJson({ data: {} }).data!.banks).toBeUndefined();
     expect(() => BanksModel.fromJson({ data: { banks: [{ id: '1' }] } })).toThrow(DecodeError);
+  });
+
+  test('sessions: whether one is this device is true or false, nothing else', () => {
+    const reply = { status: 200, msg: 'success', data: { sessions: [{ id: 4, signed_in_at: '2026-12-01 09:30:00', last_used_at: '2026-12-02 10:00:00', this_device: true, device: 'متصفح' }] } };
+    const model = SessionsModel.fromJson(reply);
+    expect(model.data!.sessions![0]).toEqual({ id: 4, signedInAt: '2026-12-01 09:30:00', lastUsedAt: '2026-12-02 10:00:00', thisDevice: true, device: 'متصفح' });
+    expect(SessionsModel.toJson(model)).toEqual(reply);
+    for (const thisDevice of ['true', 1]) {
+      expect(() => SessionsModel.fromJson({ data: { sessions: [{ id: 4, this_device: thisDevice }] } })).toThrow(DecodeError);
+    }
   });
 
   test('branches hold their coordinates as text', () => {

@@ -265,6 +265,30 @@ describe('signing out and deleting the account', () => {
   });
 });
 
+describe('the devices signed in', () => {
+  test('are listed, this one first, and another can be ended from here, which signs it out', async () => {
+    const phone = signedOutModel();
+    const laptop = signedOutModel();
+    await phone.model.login(new FakeScreen(), '966511120001');
+    await laptop.model.login(new FakeScreen(), '966511120001');
+    const screen = new FakeScreen();
+
+    const sessions = (await laptop.model.getSessions(screen))?.data?.sessions ?? [];
+    expect(sessions.map((session) => session.thisDevice)).toEqual([true, false]);
+    expect(sessions[0]).toEqual({ id: expect.any(Number), signedInAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), lastUsedAt: expect.any(String), thisDevice: true, device: expect.any(String) });
+
+    expect(await laptop.model.endSession(screen, sessions[1]!.id!)).toBe(true);
+    expect(screen.said).toEqual([]);
+    // The phone finds itself signed out at its next request.
+    const phoneScreen = new FakeScreen();
+    expect(await phone.model.getSessions(phoneScreen)).toBeUndefined();
+    expect(phoneScreen.said).toEqual(['يرجى تسجيل الدخول أولا']);
+    // One already ended reads as one that never was.
+    expect(await laptop.model.endSession(screen, sessions[1]!.id!)).toBe(false);
+    expect(screen.said).toEqual(['الجلسة غير موجودة']);
+  });
+});
+
 describe('sign-in with a code the service sends', () => {
   let coded: StoreService;
   beforeAll(async () => {
@@ -304,6 +328,26 @@ describe('sign-in with a code the service sends', () => {
     expect(JSON.parse(after.products!)).toEqual(model.products);
     // The code is spent.
     expect(await model.verify(screen, code, typed)).toBeInstanceOf(CodeRefused);
+  });
+
+  test('deleting the account asks for a code sent for it; a wrong one is refused, the right one deletes', async () => {
+    const { model, backend } = signedOutModel();
+    const screen = new FakeScreen();
+    const signIn = (await model.login(screen, '966598760011')) as CodeSent;
+    await model.verify(screen, signIn, await coded.code('966598760011'));
+    expect(model.isAuth).toBe(true);
+
+    const sent = await model.deleteAccount(screen);
+    expect(sent).toBeInstanceOf(CodeSent);
+    expect([(sent as CodeSent).phone, (sent as CodeSent).route]).toEqual(['966598760011', 'delete']);
+    const typed = await coded.code('966598760011', 0, 'account deletion');
+    const wrong = String((Number(typed) + 1) % 1_000_000).padStart(6, '0');
+    expect(await model.deleteAccount(screen, wrong)).toEqual(new CodeRefused(WRONG_CODE));
+    expect(model.isAuth).toBe(true);
+    expect(await model.deleteAccount(screen, typed)).toBe(true);
+    expect(screen.said).toEqual([]);
+    expect(model.isAuth).toBe(false);
+    expect(await stored(backend)).toEqual({});
   });
 
   test('asking again within the minute keeps the code on its way', async () => {

@@ -1,4 +1,5 @@
-import { asObject, integer, isJsonObject, type JsonObject, record, textForm } from '../model/readers';
+import { asObject, integer, isJsonObject, type JsonObject, record, textForm, textOf } from '../model/readers';
+import { SessionsModel } from '../model/sessions_model';
 import { UserModel } from '../model/user_mode';
 import { Apis } from '../utilities/apis';
 import { send, type HttpReply } from '../utilities/http';
@@ -27,13 +28,13 @@ export class CodeSent {
     readonly phone: string,
     readonly expiresInSeconds: number,
     /** Which request sent the code, so that asking again goes the same way. */
-    readonly route: 'user' | 'register',
+    readonly route: 'user' | 'register' | 'delete',
     /** The device's push token, as far as it has arrived; it goes with the code. */
     readonly pushToken: () => string,
   ) {}
 
   /** The reply {"msg": "code_sent", "data": {"phone", "expires_in"}}, or undefined for any other. */
-  static fromReply(json: JsonObject, phone: string, route: 'user' | 'register', pushToken: () => string): CodeSent | undefined {
+  static fromReply(json: JsonObject, phone: string, route: CodeSent['route'], pushToken: () => string): CodeSent | undefined {
     if (json.msg !== 'code_sent') return undefined;
     const data = record(json, 'data', (value) => value);
     const given = data === undefined ? 'null' : textForm(data, 'phone');
@@ -121,13 +122,29 @@ export class Auth {
   }
 
   /**
-   * Deletes the account on the service, then signs out on the device. Yields whether the account
-   * was deleted; a refusal has then been shown over `screen` and the user is still signed in.
+   * Deletes the account on the service, then signs out on the device. A service that checks numbers
+   * first sends the number a code (CodeSent), and deletes when this is called again with it; a
+   * wrong code comes back as CodeRefused. Yields true once deleted, false after a refusal has been
+   * shown over `screen`; the user is then still signed in.
    */
-  async deleteAccount(this: BaseModel, screen: Screen): Promise<boolean> {
+  async deleteAccount(this: BaseModel, screen: Screen, code?: string): Promise<true | false | CodeSent | CodeRefused> {
     const preferences = await this.deps.preferences();
-    const reply = await Apis.postRequest(screen, `${Apis.baseUrl}me/delete`, this.userData?.data?.apiToken ?? '', {});
-    if (reply === undefined) return false;
+    const token = this.userData?.data?.apiToken ?? '';
+    const reply = await send({
+      method: 'POST',
+      url: `${Apis.baseUrl}me/delete`,
+      headers: { Authorization: `Bearer ${token}` },
+      form: code === undefined ? {} : { code },
+    });
+    if (accepted(reply)) {
+      const json = asObject(JSON.parse(reply.text), 'reply');
+      const sent = CodeSent.fromReply(json, this.userData?.data?.phone ?? '', 'delete', () => '');
+      if (sent !== undefined) return sent;
+      const msg = textOf(json.msg);
+      // A refused code is said under its field; anything else as every refusal is.
+      if (code !== undefined && msg.toLowerCase() !== 'success' && !msg.includes('unauth')) return new CodeRefused(msg);
+    }
+    if (Apis.applyPolicy(screen, reply) === undefined) return false;
     await this.forgetUser(preferences);
     return true;
   }
@@ -145,6 +162,20 @@ export class Auth {
     return { name: /^\d{4}-\d{2}-\d{2}$/.test(day) ? `my-data-${day}.json` : 'my-data.json', text: JSON.stringify(data, null, 2) };
   }
 
+  /** Where the customer is signed in; nothing after a refusal has been shown over `screen`. */
+  async getSessions(this: BaseModel, screen: Screen): Promise<SessionsModel | undefined> {
+    const token = this.userData?.data?.apiToken ?? '';
+    const reply = await send({ method: 'GET', url: `${Apis.baseUrl}me/sessions`, headers: { Authorization: `Bearer ${token}` } });
+    const json = Apis.applyPolicy(screen, reply);
+    return json === undefined ? undefined : SessionsModel.fromJson(json);
+  }
+
+  /** Ends one of the customer's sessions, on another device; false after a refusal has been shown. */
+  async endSession(this: BaseModel, screen: Screen, id: number): Promise<boolean> {
+    const reply = await Apis.postRequest(screen, `${Apis.baseUrl}me/sessions/${id}/end`, this.userData?.data?.apiToken ?? '', {});
+    return reply !== undefined;
+  }
+
   /** Signed out on the device: no user, an empty cart, nothing stored but the answer about offers. */
   async forgetUser(this: BaseModel, preferences: Preferences): Promise<void> {
     this.userData = undefined;
@@ -157,6 +188,7 @@ export class Auth {
 
   /** Sends another code the way the last one came; what the service answers is as for `login`. */
   async resendCode(this: BaseModel, screen: Screen, sent: CodeSent): Promise<UserModel | CodeSent | undefined> {
+    if (sent.route === 'delete') throw new Error('a deletion code is asked for again by deleteAccount');
     return sent.route === 'user' ? this.login(screen, sent.phone) : this.register(sent.pushToken(), sent.phone, screen);
   }
 

@@ -16,6 +16,7 @@ test.each([
   ['/more/contact', { name: 'contactUs' }],
   ['/more/policy', { name: 'privacyPolicy' }],
   ['/more/delete-account', { name: 'deleteAccount' }],
+  ['/more/devices', { name: 'sessions' }],
 ])('%s is the address of %j, and back', (path, route) => {
   expect(routeOf(path)).toEqual(route);
   expect(pathOf(route as Parameters<typeof pathOf>[0])).toBe(path);
@@ -37,6 +38,7 @@ test('an address rebuilds the screens a page is reached from beneath it', () => 
   });
   expect(stateOfPath('/order/57/receipt')?.routes.map((route) => route.name)).toEqual(['tabs', 'cart', 'confirmPayment']);
   expect(stateOfPath('/more/policy')?.routes[0]).toEqual({ name: 'tabs', params: { tab: 'more' } });
+  expect(stateOfPath('/more/devices')?.routes[0]).toEqual({ name: 'tabs', params: { tab: 'more' } });
   expect(stateOfPath('/')).toEqual({ index: 0, routes: [{ name: 'splash' }] });
 });
 

@@ -35,6 +35,7 @@ const ADDRESSES: readonly { name: Name; pattern: string }[] = [
   { name: 'contactUs', pattern: 'more/contact' },
   { name: 'privacyPolicy', pattern: 'more/policy' },
   { name: 'deleteAccount', pattern: 'more/delete-account' },
+  { name: 'sessions', pattern: 'more/devices' },
 ];
 
 /** Parameters that are numbers in the stack and decimal digits in the address. */
@@ -102,6 +103,7 @@ function reachedFrom(route: AddressedRoute): AddressedRoute[] {
     case 'contactUs':
     case 'privacyPolicy':
     case 'deleteAccount':
+    case 'sessions':
       return [{ name: 'tabs', params: { tab: 'more' } }];
     case 'orderView':
     case 'invoice':

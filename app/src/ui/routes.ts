@@ -28,6 +28,8 @@ export type RootStackParamList = {
   privacyPolicy: { policy?: string } | undefined;
   /** The account's deletion, reachable by its address without the app. */
   deleteAccount: undefined;
+  /** The devices the customer is signed in on. */
+  sessions: undefined;
 };
 
 /** What the order's reply said besides its number, carried to the screens after the form. */

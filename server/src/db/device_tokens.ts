@@ -34,9 +34,13 @@ export async function apiTokenIdOf(db: Store, tokenHash: string): Promise<number
   return row?.id;
 }
 
-/** Every phone of one customer. */
-export async function devicesOfUser(db: Store, userId: number): Promise<Device[]> {
-  return db.selectFrom('device_tokens').select(['id', 'token', 'platform']).where('user_id', '=', userId).orderBy('id').execute();
+/** Every phone of one customer, but those of the sessions (API token ids) named. */
+export async function devicesOfUser(db: Store, userId: number, skipSessions: readonly number[] = []): Promise<Device[]> {
+  let query = db.selectFrom('device_tokens').select(['id', 'token', 'platform']).where('user_id', '=', userId);
+  if (skipSessions.length > 0) {
+    query = query.where((eb) => eb.or([eb('api_token_id', 'is', null), eb('api_token_id', 'not in', [...skipSessions])]));
+  }
+  return query.orderBy('id').execute();
 }
 
 /**

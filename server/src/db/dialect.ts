@@ -83,8 +83,13 @@ export function postgresAddress(db: object): string | undefined {
 export async function openPostgres<DB>(url: string): Promise<{ db: Kysely<DB>; created: boolean }> {
   const label = storeLabel(url);
   const pool = new pg.Pool({ connectionString: url, types, connectionTimeoutMillis: 10_000 });
-  // An idle connection the server drops must not take the process down; the next query reconnects.
-  pool.on('error', (error) => process.stderr.write(`database connection to ${label} lost: ${reason(error)}\n`));
+  // A connection the server drops must not take the process down, idle or in use: the pool's own
+  // listener covers idle ones only, so each connection gets one of its own as it opens. The query
+  // in flight fails (its request is answered "try again"), the pool drops the connection, and the
+  // next query opens a new one once the server is back.
+  pool.on('connect', (client) => client.on('error', (error) => process.stderr.write(`database connection to ${label} lost: ${reason(error)}\n`)));
+  // The pool passes on an idle connection's error too, which the connection's listener has said.
+  pool.on('error', () => undefined);
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   try {
     const { rows } = await sql<{ found: string | null }>`select to_regclass('kysely_migration')::text as found`.execute(db);
@@ -119,7 +124,7 @@ export async function takeSeedLock(trx: Pick<Kysely<unknown>, 'getExecutor'>): P
 }
 
 /** What the locks below are taken for; each kind has ids of its own. */
-export const LOCK = { customerOrders: 1, receipts: 2 } as const;
+export const LOCK = { customerOrders: 1, receipts: 2, uploadSpace: 3 } as const;
 
 /**
  * Makes transactions on one PostgreSQL database that count something and then add to it take

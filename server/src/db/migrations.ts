@@ -324,6 +324,16 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['push_deliveries', 'push_sends', 'device_tokens']) await db.schema.dropTable(table).execute();
     },
   },
+  // A customer's message may leave out the phones of some sessions, such as the sign-in that a
+  // "new sign-in" notice is about; kept with the send, so that a process taking it over knows too.
+  '0031_push_send_skips': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('push_sends').addColumn('skip_sessions', 'text').execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('push_sends').dropColumn('skip_sessions').execute();
+    },
+  },
   // Discount codes the service applies to an order's total itself; the client's figure is never read.
   '0080_discounts': {
     async up(db: Kysely<unknown>) {
@@ -528,7 +538,80 @@ export const migrations: Record<string, Migration> = {
       await sql`drop function if exists store_order_event()`.execute(db);
     },
   },
+  // A code belongs to the number and the address that asked for it, so that nobody can use up a
+  // number's codes or tries for its owner; the tries at a number from every address together are
+  // counted on their own. Codes live five minutes: the ones in flight are simply asked for again.
+  '0020_codes_per_address': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('sign_in_codes').execute();
+      await createCodes(db, true);
+      await db.schema
+        .createTable('number_tries')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull())
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('number_tries').execute();
+      await db.schema.dropTable('sign_in_codes').execute();
+      await createCodes(db, false);
+    },
+  },
+  // Disk space held for the receipts on their way in, so that uploads sent at once cannot take the
+  // room kept for orders before any of them has written a byte.
+  '0021_upload_reservations': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('upload_reservations')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('bytes', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('upload_reservations').execute();
+    },
+  },
+  // Each token is a session the customer can see and end: when it signed in and was last used, on
+  // what kind of device; tokens end a fixed time after their sign-in, however often they are used.
+  '0022_sessions': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('api_tokens').addColumn('signed_in_at', 'bigint').execute();
+      await db.schema.alterTable('api_tokens').addColumn('last_used_at', 'bigint').execute();
+      await db.schema.alterTable('api_tokens').addColumn('device', 'text').execute();
+      await db.schema.alterTable('api_tokens').addColumn('device_hash', 'text').execute();
+      // The tokens issued so far signed in when they were created.
+      await (isPostgres(db)
+        ? sql`update api_tokens set signed_in_at = (extract(epoch from created_at::timestamptz) * 1000)::bigint`
+        : sql`update api_tokens set signed_in_at = cast(strftime('%s', created_at) as integer) * 1000`
+      ).execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      for (const column of ['device_hash', 'device', 'last_used_at', 'signed_in_at']) {
+        await db.schema.alterTable('api_tokens').dropColumn(column).execute();
+      }
+    },
+  },
 };
+
+/** The sign-in codes' table, by number and asking address or, before migration 0020, by number alone. */
+async function createCodes(db: Kysely<unknown>, perScope: boolean): Promise<void> {
+  let table: CreateTableBuilder<string, string> = db.schema
+    .createTable('sign_in_codes')
+    .addColumn('phone', 'text', (c) => (perScope ? c.notNull() : c.primaryKey()));
+  if (perScope) table = table.addColumn('scope', 'text', (c) => c.notNull());
+  table = table
+    .addColumn('code_hash', 'text')
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint', (c) => c.notNull())
+    .addColumn('window_start', 'bigint', (c) => c.notNull())
+    .addColumn('sends', 'integer', (c) => c.notNull());
+  if (perScope) table = table.addPrimaryKeyConstraint('sign_in_codes_pkey', ['phone', 'scope']);
+  await table.execute();
+}
 
 /** The tables the catalogue reply is read from. */
 export const CATALOGUE_TABLES = ['services', 'products', 'cuts', 'packagings', 'ads'];

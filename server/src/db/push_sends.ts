@@ -4,6 +4,8 @@ export interface NewSend {
   audience: 'topic' | 'user';
   topic: string | null;
   userId: number | null;
+  /** The sessions (API token ids) whose phones a customer's message leaves out. */
+  skipSessions?: readonly number[];
   message: string;
   /** The process that sends it; it holds the send from the first moment. */
   processId: string;
@@ -17,6 +19,7 @@ export async function insertSend(db: Store, send: NewSend): Promise<PushSend> {
       audience: send.audience,
       topic: send.topic,
       user_id: send.userId,
+      skip_sessions: send.skipSessions?.length ? JSON.stringify(send.skipSessions) : null,
       message: send.message,
       state: 'sending',
       claimed_by: send.processId,

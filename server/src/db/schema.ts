@@ -15,10 +15,20 @@ export interface ApiTokensTable {
   created_at: string;
   /** Milliseconds since the epoch; null for a token issued before tokens expired, until its next use. */
   expires_at: number | null;
+  /** When the sign-in that issued it happened (milliseconds since the epoch); the token ends a fixed time after. */
+  signed_in_at: number | null;
+  /** Its last use, noted at most once an hour; null until the first use after uses were noted. */
+  last_used_at: number | null;
+  /** A short Arabic name of the kind of device it was issued to. */
+  device: string | null;
+  /** SHA-256 of the push token the device signed in with, to tell a device seen before from a new one. */
+  device_hash: string | null;
 }
 
 export interface SignInCodesTable {
   phone: string;
+  /** Who asked: the client address's key, with the purpose's prefix for codes that are not for signing in. */
+  scope: string;
   /** Salt and SHA-256 of the live code, or null once it is used, voided or never sent. */
   code_hash: string | null;
   /** Milliseconds since the epoch, as are the other times here. */
@@ -30,6 +40,16 @@ export interface SignInCodesTable {
   /** Start of the hour that `sends` counts codes in. */
   window_start: number;
   sends: number;
+}
+
+/** Tries at one number's codes, from every address together. */
+export interface NumberTriesTable {
+  phone: string;
+  /** Milliseconds since the epoch at which the window that `tries` counts in opened. */
+  window_start: number;
+  tries: number;
+  /** No try before this (milliseconds since the epoch); 0 while the number is under its limit. */
+  next_at: number;
 }
 
 /** One open window of one limit: what a client address (or a key) has sent since it opened. */
@@ -275,6 +295,14 @@ export interface PaymentsTable {
   created_at: string;
 }
 
+/** Disk space held for one receipt on its way in. */
+export interface UploadReservationsTable {
+  id: Generated<number>;
+  bytes: number;
+  /** Milliseconds since the epoch after which the reservation counts for nothing. */
+  expires_at: number;
+}
+
 export interface BanksTable {
   id: Generated<number>;
   bank_name: string;
@@ -344,6 +372,8 @@ export interface PushSendsTable {
   topic: string | null;
   /** The customer of a customer's message; null for a topic's. */
   user_id: number | null;
+  /** JSON list of the API token ids whose phones a customer's message leaves out; null for none. */
+  skip_sessions: Generated<string | null>;
   /** The message as JSON: {notification: {title, body}, data}. */
   message: string;
   /** "sending" from its first moment, "done" once every device has its outcome. */
@@ -384,6 +414,7 @@ export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   sign_in_codes: SignInCodesTable;
+  number_tries: NumberTriesTable;
   limit_windows: LimitWindowsTable;
   services: ServicesTable;
   products: ProductsTable;
@@ -396,6 +427,7 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   payments: PaymentsTable;
+  upload_reservations: UploadReservationsTable;
   banks: BanksTable;
   branches: BranchesTable;
   questions: QuestionsTable;

@@ -40,20 +40,25 @@ export default async function adminSessionRoutes(app: FastifyInstance, options: 
       { key: `staff-login:${body.login}`, limit: limits.perLogin },
       { key: `staff-address:${addressKey(request.ip)}`, limit: limits.perAddress },
     ];
-    // Past either limit the password is not even checked: a right guess reads like a wrong one.
+    // Every try is counted before the password is checked, and a right one is given back, so that
+    // tries sent at once cannot all be checked before the count catches up. Past either limit the
+    // password is not even checked: a right guess reads like a wrong one.
+    const counted: string[] = [];
     for (const { key, limit } of keys) {
-      const verdict = await app.limiter.check(key, limit);
+      const verdict = await app.limiter.take(key, limit);
       if (!verdict.allowed) {
+        for (const key of counted) await app.limiter.refund(key);
         reply.header('retry-after', verdict.retryAfter);
         return refuse(reply, 429, `محاولات دخول خاطئة كثيرة، حاول مرة أخرى بعد ${waitText(verdict.retryAfter)}`);
       }
+      counted.push(key);
     }
     const member = await findStaffByLogin(app.db, body.login);
     const usable = member !== undefined && member.disabled === 0 ? member : undefined;
     if (!(await passwordMatches(member?.password_hash, body.password)) || usable === undefined) {
-      for (const { key, limit } of keys) await app.limiter.take(key, limit);
       return refuse(reply, 401, WRONG_PASSWORD);
     }
+    for (const key of counted) await app.limiter.refund(key);
     const token = newSecret();
     const csrfToken = newSecret();
     const now = app.clock();

@@ -138,7 +138,7 @@ function orderReply(order: Order, products: Product[], invoice: boolean) {
 }
 
 export default async function orderRoutes(app: FastifyInstance, options: OrderOptions): Promise<void> {
-  app.post('/orders', { preHandler: requireUser }, async (request) => {
+  app.post('/orders', { onRequest: requireUser }, async (request) => {
     const user = signedInUser(request);
     const form = parseOrderForm(request.body, user.id);
     if ('reason' in form) return envelope(SERVICE.refused, form.reason);
@@ -168,7 +168,7 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
 
   // Despite the name, the cart is what the customer has ordered: one element per order item, the
   // newest first.
-  app.get('/cart', { preHandler: requireUser }, async (request) => {
+  app.get('/cart', { onRequest: requireUser }, async (request) => {
     const user = signedInUser(request);
     const [items, invoice] = await Promise.all([itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX), issuesInvoices(app.db)]);
     return envelope(SERVICE.ok, 'success', {

@@ -15,9 +15,11 @@ import { insertHistory } from '../db/order_history.ts';
 import { envelope, isStorableText, SERVICE } from '../envelope.ts';
 import { NAME_MAX, parseId } from '../order_form.ts';
 import { parseTypedPhone } from '../phone.ts';
-import { PICTURE_HEAD_BYTES, pictureType } from '../picture_type.ts';
-import { cleanPicture, NotAPicture } from '../receipt_picture.ts';
+import { PICTURE_HEAD_BYTES, pictureIsWhole, pictureType } from '../picture_type.ts';
+import { addressKey, waitText, type Limit } from '../limits.ts';
+import { Busy, cleanPicture, NotAPicture, TooLarge } from '../receipt_picture.ts';
 import { paymentRecord } from '../replies.ts';
+import { releaseSpace, reservedByOthers, reserveSpace } from '../db/upload_reservations.ts';
 import { isFull } from '../storage_full.ts';
 
 export interface PaymentOptions {
@@ -27,6 +29,10 @@ export interface PaymentOptions {
   uploadsMaxBytes: number;
   /** Free bytes on the disk that holds `folder`. */
   freeSpace?: (folder: string) => Promise<number>;
+  /** Uploads one customer may attempt, refused ones included. */
+  perCustomer: Limit;
+  /** Uploads one client address may attempt, refused ones included. */
+  perAddress: Limit;
 }
 
 /** A receipt for an order the shop is done with is no use to anyone. */
@@ -34,6 +40,9 @@ function refuseClosed(order: Order): void {
   if (order.status === 'cancelled') throw new Refusal('هذا الطلب ملغي، لا حاجة لإيصال');
   if (order.payment_status === 'verified') throw new Refusal('تم التحقق من تحويل هذا الطلب، لا حاجة لإيصال آخر');
 }
+/** How long a customer told that every turn is taken waits before trying again. */
+export const BUSY_RETRY_SECONDS = 5;
+export const BUSY = 'نراجع إيصالات كثيرة الآن، حاول مرة أخرى بعد لحظات';
 
 /** Receipts one order may have: a transfer, and a second try or two at a readable photo. */
 export const RECEIPTS_PER_ORDER = 3;
@@ -53,6 +62,7 @@ class Refusal extends Error {
   constructor(
     message: string,
     readonly status: number = SERVICE.refused,
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
@@ -133,9 +143,9 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
   await app.register(multipart, { throwFileSizeLimit: false });
 
   const freeSpace = options.freeSpace ?? statFreeSpace;
-  const roomOnDisk = async (bytes: number) => {
+  const free = async () => {
     await fsp.mkdir(options.uploadsDir, { recursive: true });
-    if ((await freeSpace(options.uploadsDir)) < bytes + DISK_RESERVE_BYTES) throw new Refusal(DISK_FULL, SERVICE.full);
+    return freeSpace(options.uploadsDir);
   };
   /** Refuses a receipt of `bytes` the order or the quota has no room for. */
   const roomFor = async (db: Store, orderId: number, bytes: number) => {
@@ -146,15 +156,30 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       throw new Refusal('تعذر حفظ الإيصال: امتلأت مساحة الإيصالات لدى المتجر، تواصل مع المتجر', SERVICE.full);
     }
   };
+  /** Counts the attempt against the customer and the address, whatever becomes of it. */
+  const attempt = async (request: FastifyRequest, userId: number) => {
+    for (const [key, limit] of [[`receipts:user:${userId}`, options.perCustomer], [`receipts:${addressKey(request.ip)}`, options.perAddress]] as const) {
+      const verdict = await app.limiter.take(key, limit);
+      if (!verdict.allowed) {
+        throw new Refusal(`محاولات إرسال إيصالات كثيرة، حاول مرة أخرى بعد ${waitText(verdict.retryAfter)}`, SERVICE.tooMany, verdict.retryAfter);
+      }
+    }
+  };
 
-  app.post('/payments', { preHandler: requireUser }, async (request) => {
+  app.post('/payments', { onRequest: requireUser }, async (request, reply) => {
     const user = signedInUser(request);
     if (!request.isMultipart()) return envelope(SERVICE.refused, 'أرفق صورة الإيصال');
     // Every file this request wrote that must go unless the payment is stored.
     const written: string[] = [];
+    let reservation: number | undefined;
     try {
-      // Not even the upload is taken in when the disk could not keep the largest one.
-      await roomOnDisk(options.maxUploadBytes);
+      await attempt(request, user.id);
+      // Not even the upload is taken in when the disk could not keep it, and the room kept for
+      // orders, besides what the uploads already on their way have reserved.
+      const declared = Number(request.headers['content-length']);
+      const incoming = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, options.maxUploadBytes) : options.maxUploadBytes;
+      reservation = await reserveSpace(app.db, incoming, await free(), DISK_RESERVE_BYTES, app.clock());
+      if (reservation === undefined) throw new Refusal(DISK_FULL, SERVICE.full);
       const { fields, file } = await receive(request, options, written);
       if (FIELDS.some((name) => !fields.get(name)?.trim())) {
         throw new Refusal('أكمل بيانات التحويل: الاسم والجوال ورقم الطلب');
@@ -174,16 +199,21 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       if (!file) throw new Refusal('أرفق صورة الإيصال');
       if (file.truncated) throw new Refusal(`حجم الصورة أكبر من ${sizeText(options.maxUploadBytes)}`);
       const type = pictureType(await readHead(file.temp));
-      if (!type) throw new Refusal('الملف المرفق ليس صورة');
+      // A picture cut short is refused before any of it is decoded.
+      if (!type || !(await pictureIsWhole(file.temp, type))) throw new Refusal('الملف المرفق ليس صورة');
       let clean;
       try {
-        clean = await cleanPicture(file.temp, type);
+        clean = await cleanPicture(file.temp, type, user.id);
       } catch (error) {
+        if (error instanceof Busy) throw new Refusal(BUSY, SERVICE.unavailable, BUSY_RETRY_SECONDS);
+        if (error instanceof TooLarge) throw new Refusal('أبعاد الصورة أكبر من المسموح، أرسل صورة أصغر');
         if (!(error instanceof NotAPicture)) throw error;
         throw new Refusal(type.extension.startsWith('hei') ? 'صيغة HEIC غير مدعومة، أرسل صورة الإيصال بصيغة JPG أو PNG' : 'الملف المرفق ليس صورة');
       }
       await fsp.rm(file.temp, { force: true });
-      await roomOnDisk(clean.data.length);
+      if ((await free()) - (await reservedByOthers(app.db, app.clock(), reservation)) < clean.data.length + DISK_RESERVE_BYTES) {
+        throw new Refusal(DISK_FULL, SERVICE.full);
+      }
 
       const stored = `${randomName()}.${clean.extension}`;
       const target = path.join(options.uploadsDir, stored);
@@ -217,11 +247,15 @@ export default async function paymentRoutes(app: FastifyInstance, options: Payme
       app.adminEvents.announce({ type: 'status', order_id: order.id, status: order.status, payment_status: 'receipt_received' });
       return envelope(SERVICE.ok, 'success', { payment: paymentRecord(payment) });
     } catch (error) {
-      if (error instanceof Refusal) return envelope(error.status, error.message);
+      if (error instanceof Refusal) {
+        if (error.retryAfter !== undefined) reply.header('retry-after', error.retryAfter);
+        return envelope(error.status, error.message);
+      }
       if (isFull(error)) return envelope(SERVICE.full, DISK_FULL);
       throw error;
     } finally {
       await Promise.all(written.map((file) => fsp.rm(file, { force: true })));
+      if (reservation !== undefined) await releaseSpace(app.db, reservation);
     }
   });
 }

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevicePush, SendOutcome } from '../device_push.ts';
 import { envelope, field, SERVICE } from '../envelope.ts';
-import { SECURITY_HEADERS } from '../headers.ts';
+import { HSTS, overHttps, SECURITY_HEADERS } from '../headers.ts';
 import { addressKey, type Limit } from '../limits.ts';
 import { parseMessage, type PushHub, type PushSender, TOPIC_NAME } from '../push.ts';
 
@@ -21,13 +21,14 @@ export interface PushOptions {
   heartbeatMs: number;
   /** Streams open at once, from everyone together. */
   streamsMax: number;
+  /** Streams one address may hold open. */
+  streamsPerAddress: number;
+  /** Wrong keys one address may send; past them every key is refused the same way. */
+  wrongKeys: Limit;
 }
 
-/** Streams one address may hold open: a few tabs of a household behind one router. */
-export const STREAMS_PER_ADDRESS = 5;
-
-/** Wrong keys one address may send per minute; past them every key is refused the same way. */
-export const WRONG_KEYS: Limit = { max: 10, windowSeconds: 60 };
+// A title and a body of a message; nothing the shop sends is bigger.
+const BODY_LIMIT = 16 * 1024;
 
 export const ADMIN_KEY_HEADER = 'x-admin-key';
 
@@ -66,7 +67,7 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
     // Each stream holds a connection for as long as the page is open; nobody may hold them all.
     const address = addressKey(request.ip);
     const held = perAddress.get(address) ?? 0;
-    if (held >= STREAMS_PER_ADDRESS || streams.size >= options.streamsMax) {
+    if (held >= options.streamsPerAddress || streams.size >= options.streamsMax) {
       return reply.code(429).header('retry-after', 60).send(envelope(SERVICE.tooMany, 'too many open streams'));
     }
     perAddress.set(address, held + 1);
@@ -78,6 +79,7 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
     });
     stream.writeHead(200, {
       ...SECURITY_HEADERS,
+      ...(overHttps(request) ? { 'strict-transport-security': HSTS } : {}),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
@@ -102,22 +104,24 @@ export default async function pushRoutes(app: FastifyInstance, options: PushOpti
     if (options.adminKey === undefined) {
       return envelope(SERVICE.forbidden, 'sending is turned off: STORE_ADMIN_KEY is not set');
     }
-    // Past the wrong keys allowed, the key is not even compared: a right guess reads like a wrong one.
+    // Every key is counted before it is compared, and a right one is given back: keys sent at once
+    // cannot all be compared before the count has caught up. Past the wrong keys allowed, the key
+    // is not even compared, so a right guess reads like a wrong one.
     const wrongKeys = `admin:${addressKey(request.ip)}`;
-    const budget = await app.limiter.check(wrongKeys, WRONG_KEYS);
+    const budget = await app.limiter.take(wrongKeys, options.wrongKeys);
     if (!budget.allowed) {
       reply.header('retry-after', budget.retryAfter);
       return envelope(SERVICE.tooMany, `too many wrong keys from this address: try again in ${budget.retryAfter} s`);
     }
     if (!keyMatches(request.headers[ADMIN_KEY_HEADER], options.adminKey)) {
-      await app.limiter.take(wrongKeys, WRONG_KEYS);
       return envelope(SERVICE.forbidden, `wrong or missing ${ADMIN_KEY_HEADER} header`);
     }
+    await app.limiter.refund(wrongKeys);
     return undefined;
   };
 
   // The shop sends a message to a topic; `npm run push` calls this on the running service.
-  app.post('/push/send', async (request, reply) => {
+  app.post('/push/send', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
     const refusal = await refuseWithoutKey(request, reply);
     if (refusal !== undefined) return refusal;
     const parsed = parseMessage({

@@ -11,10 +11,15 @@ import { questionRecord } from '../replies.ts';
 /** Long enough for a paragraph of feedback; the cap only keeps a crafted body out of the table. */
 export const REPLY_MAX = 1000;
 
-/** Answers given signed out from one address per hour; a signed-in customer has one per question. */
-export const ANONYMOUS_ANSWERS: Limit = { max: 10, windowSeconds: 60 * 60 };
+export interface SurveyOptions {
+  /** Answers one address may give signed out; a signed-in customer has one per question. */
+  anonymousAnswers: Limit;
+}
 
-export default async function surveyRoutes(app: FastifyInstance): Promise<void> {
+// The answer and the question's id, in any encoding.
+const BODY_LIMIT = 16 * 1024;
+
+export default async function surveyRoutes(app: FastifyInstance, options: SurveyOptions): Promise<void> {
   // The client reads the one question under "products", and takes a reply without it as "no survey".
   app.get('/question', async () => {
     const question = await findCurrentQuestion(app.db);
@@ -22,7 +27,7 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
   });
 
   // Anyone may answer; a signed-in customer's answer records who gave it, and replaces their last.
-  app.post('/storequestion', async (request) => {
+  app.post('/storequestion', { bodyLimit: BODY_LIMIT }, async (request) => {
     const reply = field(request.body, 'reply');
     if (!isStorableText(reply)) return envelope(SERVICE.refused, 'الإجابة غير صالحة');
     // Counted in characters as the customer sees them, not in UTF-16 units.
@@ -34,7 +39,7 @@ export default async function surveyRoutes(app: FastifyInstance): Promise<void> 
     if (questionId === undefined || !(await findQuestion(app.db, questionId))) return unknown;
     // Counted before the answer's transaction: the limits count in the database, on its own connection.
     if (!user) {
-      const verdict = await app.limiter.take(`survey:${addressKey(request.ip)}`, ANONYMOUS_ANSWERS);
+      const verdict = await app.limiter.take(`survey:${addressKey(request.ip)}`, options.anonymousAnswers);
       if (!verdict.allowed) {
         return envelope(SERVICE.tooMany, `إجابات كثيرة من هذا العنوان، حاول مرة أخرى بعد ${waitText(verdict.retryAfter)}`);
       }

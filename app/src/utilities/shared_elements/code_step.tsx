@@ -19,21 +19,32 @@ export const RESEND_AFTER_SECONDS = 60;
 
 const CODE_DIGITS = 6;
 
-export interface CodeStepProps {
+/** What the step sends: the code typed, and the request for another one. */
+export interface CodeActions<T> {
+  confirm(code: string): Promise<T | CodeRefused | undefined>;
+  resend(): Promise<T | CodeSent | undefined>;
+}
+
+export interface CodeStepProps<T = UserModel> {
   sent: CodeSent;
   /** The dialog's width for the field's row. */
   width: number;
   /** Back to the number, to correct it. */
   onBack: () => void;
   /** The code was right, or the service signed the number in when asked again. */
-  onSignedIn: (user: UserModel) => void;
+  onSignedIn: (user: T) => void;
+  /** What the code is for; signing in by default. */
+  actions?: CodeActions<T>;
+  /** The label of the button that sends the code; "تأكيد" by default. */
+  confirmLabel?: string;
 }
 
 /**
  * The second step of signing in when the service sends a code: a six-digit field that the phone
  * or the browser can fill from the SMS, "تأكيد", and a link to send another code after a minute.
+ * A code sent for something else (deleting the account) is asked for the same way.
  */
-export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepProps) {
+export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn, actions, confirmLabel = CONFIRM }: CodeStepProps<T>) {
   const screen = useScreen();
   const [sent, setSent] = useState(first);
   const [code, setCode] = useState('');
@@ -71,7 +82,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
       setError(CODE_INCOMPLETE);
       return;
     }
-    const result = await once(() => baseModel.verify(screen, sent, code));
+    const result = await once(() => (actions ? actions.confirm(code) : (baseModel.verify(screen, sent, code) as Promise<T | CodeRefused | undefined>)));
     if (result === undefined) return;
     // Signed in even when the dialog was closed meanwhile: the page still learns of it.
     if (!(result instanceof CodeRefused)) onSignedIn(result);
@@ -80,7 +91,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
 
   const resend = async () => {
     if (wait > 0) return;
-    const result = await once(() => baseModel.resendCode(screen, sent));
+    const result = await once(() => (actions ? actions.resend() : (baseModel.resendCode(screen, sent) as Promise<T | CodeSent | undefined>)));
     if (result !== undefined && !(result instanceof CodeSent)) {
       onSignedIn(result);
       return;
@@ -88,7 +99,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
     if (!mounted.current) return;
     // A refusal has been shown; the link waits again either way, so it is not tapped in a loop.
     restartWait();
-    if (result !== undefined) {
+    if (result instanceof CodeSent) {
       setSent(result);
       setCode('');
     }
@@ -131,7 +142,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
           </Pressable>
         )}
       </View>
-      <DialogActions onBack={onBack} label={CONFIRM} onAct={() => void confirm()} busy={busy} style={styles.actions} />
+      <DialogActions onBack={onBack} label={confirmLabel} onAct={() => void confirm()} busy={busy} style={styles.actions} />
     </View>
   );
 }

@@ -308,9 +308,50 @@ describe('page phone dialog', () => {
 describe('account deletion', () => {
   const signedIn = () => openPage({ userData: JSON.stringify(USER.toJson()), products: '[]' });
 
-  test('offered only when signed in, below the logout button and the data download', async () => {
+  test('offered only when signed in, below the logout button, the list of devices, which it opens, and the data download', async () => {
     await signedIn();
-    expect(controls().slice(-4)).toEqual(['الإشعارات', 'تسجيل الخروج', DOWNLOAD_DATA, 'حذف الحساب']);
+    expect(controls().slice(-5)).toEqual(['الإشعارات', 'تسجيل الخروج', 'أجهزتك', DOWNLOAD_DATA, 'حذف الحساب']);
+    await press('أجهزتك');
+    expect(mockNavigation.push).toHaveBeenLastCalledWith('sessions');
+  });
+
+  test('with a code sent to the number, asks for it in the same dialog and deletes only with it', async () => {
+    const { model } = await signedIn();
+    const sent = new CodeSent('966512345678', 300, 'delete', () => '');
+    const deletion = jest.spyOn(model, 'deleteAccount').mockImplementation(async (_screen, code) => {
+      if (code === undefined) return sent;
+      if (code !== '654321') return new CodeRefused('رمز التحقق غير صحيح');
+      model.isAuth = false;
+      return true;
+    });
+    await press('حذف الحساب');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف الحساب' }).at(-1)!));
+    expect(screen.getByText('أدخل رمز التحقق')).toBeOnTheScreen();
+    expect(screen.getByText('+966 512345678')).toBeOnTheScreen();
+    type('رمز التحقق', '111111');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف الحساب' }).at(-1)!));
+    expect(screen.getByText('رمز التحقق غير صحيح')).toBeOnTheScreen();
+    expect(model.isAuth).toBe(true);
+    type('رمز التحقق', '654321');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف الحساب' }).at(-1)!));
+    expect(deletion.mock.calls.map(([, code]) => code)).toEqual([undefined, '111111', '654321']);
+    expect(screen.queryByText('أدخل رمز التحقق', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText(ACCOUNT_DELETED)).toBeOnTheScreen();
+    await dismiss();
+    expect(screen.getByLabelText('تسجيل الدخول')).toBeOnTheScreen();
+  });
+
+  test('with a code sent, "الرجوع" closes the dialog and deletes nothing', async () => {
+    const { model } = await signedIn();
+    jest.spyOn(model, 'deleteAccount').mockResolvedValue(new CodeSent('966512345678', 300, 'delete', () => ''));
+    await press('حذف الحساب');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'حذف الحساب' }).at(-1)!));
+    await press('الرجوع');
+    expect(screen.queryByText('أدخل رمز التحقق', { includeHiddenElements: true })).toBeNull();
+    expect(model.isAuth).toBe(true);
+    // Asked again, it starts from the question.
+    await press('حذف الحساب');
+    expect(screen.getByText(DELETE_ACCOUNT_TEXT)).toBeOnTheScreen();
   });
 
   test('asks first, saying what goes and what stays; "الرجوع" deletes nothing', async () => {

@@ -25,6 +25,7 @@ import { DELETE_ACCOUNT, DeleteAccountDialog } from './delete_account_dialog';
 import { NOTIFICATIONS, NotificationsDialog } from './notifications_dialog';
 import { PhoneDialog } from './phone_dialog';
 import { QuestionDialog } from './question_dialog';
+import { SESSIONS } from './subPages/sessions_page';
 import { MaterialIcons } from '../../../utilities/icons';
 
 export const THANKS = 'نشكركم على ابداء رأيكم';
@@ -72,6 +73,8 @@ export function MoreInfo() {
   const deletingNow = useRef(false);
   const [exporting, setExporting] = useState(false);
   const exportingNow = useRef(false);
+  // The code the service sent to confirm the deletion, while the dialog asks for it.
+  const [deleteCode, setDeleteCode] = useState<CodeSent | undefined>(undefined);
   // The code the service sent to the number typed in the page's dialog, while it asks for it.
   const [codeSent, setCodeSent] = useState<CodeSent | undefined>(undefined);
   const [notificationsOpen, setNotificationsOpen] = useState(false);
@@ -143,18 +146,22 @@ export function MoreInfo() {
     deletingNow.current = true;
     setDeleting(true);
     let message: string | undefined;
-    let deleted = false;
+    let result: Awaited<ReturnType<typeof baseModel.deleteAccount>> = false;
     try {
-      deleted = await baseModel.deleteAccount(screen);
+      result = await baseModel.deleteAccount(screen);
     } catch (error) {
       message = error instanceof TransportError ? CONNECTION_FAILED : DELETE_FAILED;
     }
     deletingNow.current = false;
     setDeleting(false);
-    setDeleteOpen(false);
-    rerender();
+    // The service asks for the code it has just sent to the number: the dialog asks for it.
+    if (result instanceof CodeSent) {
+      setDeleteCode(result);
+      return;
+    }
+    closeDelete();
     // A refusal of the service has been shown already; the customer stays signed in.
-    if (deleted) void AlertDialogs.success(screen, ACCOUNT_DELETED);
+    if (result === true) void AlertDialogs.success(screen, ACCOUNT_DELETED);
     else if (message !== undefined) void AlertDialogs.failed(screen, message);
   };
 
@@ -177,6 +184,17 @@ export function MoreInfo() {
     if (outcome === 'downloaded') void AlertDialogs.success(screen, DATA_DOWNLOADED);
     else if (outcome === 'saved') void AlertDialogs.success(screen, DATA_SAVED);
     else if (message !== undefined) void AlertDialogs.failed(screen, message);
+  };
+
+  const closeDelete = () => {
+    setDeleteOpen(false);
+    setDeleteCode(undefined);
+    rerender();
+  };
+
+  const afterDeletedWithCode = () => {
+    closeDelete();
+    void AlertDialogs.success(screen, ACCOUNT_DELETED);
   };
 
   const setLoggingIn = (value: boolean) => {
@@ -244,6 +262,7 @@ export function MoreInfo() {
           accessibilityLabel={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'}
           child={<TextD text={signedIn ? 'تسجيل الخروج' : 'تسجيل الدخول'} fontFamily="thin" size={18} color={ColorsD.white} />}
         />
+        {signedIn ? <Entry label={SESSIONS} onTap={() => navigation.push('sessions')} /> : null}
         {signedIn ? <Entry label={DOWNLOAD_DATA} loading={exporting} onTap={() => void downloadData()} /> : null}
         {signedIn ? <Entry label={DELETE_ACCOUNT} onTap={() => setDeleteOpen(true)} /> : null}
       </ScrollView>
@@ -266,8 +285,10 @@ export function MoreInfo() {
           onDelete={() => void deleteAccount()}
           // Once asked, the deletion runs to its end; the dialog closes with it.
           onClose={() => {
-            if (!deletingNow.current) setDeleteOpen(false);
+            if (!deletingNow.current) closeDelete();
           }}
+          sent={deleteCode}
+          onDeleted={afterDeletedWithCode}
         />
       ) : null}
     </View>

@@ -1,6 +1,7 @@
 import { useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { CodeSent } from '../../../../resources/auth';
 import { baseModel } from '../../../../resources/base_model';
 import { ColorsD } from '../../../../utilities/colors';
 import { TransportError } from '../../../../utilities/http';
@@ -29,6 +30,8 @@ export function DeleteAccountPage() {
   const [asking, setAsking] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [deleted, setDeleted] = useState(false);
+  // The code the service sent to confirm the deletion, while the dialog asks for it.
+  const [code, setCode] = useState<CodeSent | undefined>(undefined);
   const deletingNow = useRef(false);
 
   const signIn = async () => {
@@ -36,24 +39,41 @@ export function DeleteAccountPage() {
     rerender();
   };
 
+  const close = () => {
+    setAsking(false);
+    setCode(undefined);
+  };
+
+  const gone = () => {
+    close();
+    setDeleted(true);
+    void AlertDialogs.success(screen, ACCOUNT_GONE);
+  };
+
   const deleteAccount = async () => {
     if (deletingNow.current) return; // a second tap while the first is under way
     deletingNow.current = true;
     setDeleting(true);
     let failure: string | undefined;
-    let done = false;
+    let result: Awaited<ReturnType<typeof baseModel.deleteAccount>> = false;
     try {
-      done = await baseModel.deleteAccount(screen);
+      result = await baseModel.deleteAccount(screen);
     } catch (error) {
       failure = error instanceof TransportError ? CONNECTION_FAILED : DELETION_FAILED;
     }
     deletingNow.current = false;
     setDeleting(false);
-    setAsking(false);
-    setDeleted(done);
+    // The service asks for the code it has just sent to the number: the dialog asks for it.
+    if (result instanceof CodeSent) {
+      setCode(result);
+      return;
+    }
     // A refusal of the service has been shown already; the customer stays signed in.
-    if (done) void AlertDialogs.success(screen, ACCOUNT_GONE);
-    else if (failure !== undefined) void AlertDialogs.failed(screen, failure);
+    if (result === true) gone();
+    else {
+      close();
+      if (failure !== undefined) void AlertDialogs.failed(screen, failure);
+    }
   };
 
   const phone = model.isAuth ? model.userData?.data?.phone : undefined;
@@ -94,8 +114,10 @@ export function DeleteAccountPage() {
           onDelete={() => void deleteAccount()}
           // Once asked, the deletion runs to its end; the dialog closes with it.
           onClose={() => {
-            if (!deletingNow.current) setAsking(false);
+            if (!deletingNow.current) close();
           }}
+          sent={code}
+          onDeleted={gone}
         />
       ) : null}
     </View>

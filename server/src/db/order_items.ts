@@ -9,6 +9,8 @@ export async function insertOrderItems(db: Store, items: Insertable<OrderItemsTa
 export interface OrderedItem {
   item: OrderItem;
   product: Product;
+  /** The delivery fee of the item's order, which the order charges once whatever its items. */
+  orderFee: number;
 }
 
 /**
@@ -43,6 +45,7 @@ export async function itemsOrderedBy(db: Store, userId: number, limit: number): 
       created_at: row.created_at,
       updated_at: row.updated_at,
     },
+    orderFee: row.order_fee,
   }));
 }
 
@@ -65,6 +68,7 @@ export function itemsOrderedByQuery(db: Store, userId: number, limit: number) {
       'order_items.total',
       'order_items.notes',
       'order_items.code',
+      'orders.fee as order_fee',
       'products.service_id',
       'products.name',
       'products.price',

@@ -142,11 +142,13 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
     const user = signedInUser(request);
     const items = await itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX);
     return envelope(SERVICE.ok, 'success', {
-      orders: items.map(({ item, product }) => ({
+      orders: items.map(({ item, product, orderFee }) => ({
         id: item.order_id,
         qty: item.qty,
         total_price: item.total,
         product: orderedProduct(product),
+        // The order's delivery fee on each of its items: a client adds it once per order number.
+        fees: orderFee,
       })),
     });
   });

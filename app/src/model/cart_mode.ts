@@ -20,6 +20,8 @@ export const Orders = defineRecord('ordered item', {
   qty: ['qty', rule.textForm],
   totalPrice: ['total_price', rule.integer],
   product: ['product', rule.record(Product)],
+  /** The delivery fee of the item's order, the same on each of its items; none from an older service. */
+  fees: ['fees', rule.addedCount(0)],
 });
 export type Orders = Decoded<typeof Orders>;
 

@@ -1,4 +1,5 @@
 import {
+  addedCount,
   asObject,
   integer,
   type JsonObject,
@@ -31,6 +32,12 @@ export const rule = {
   textForm: plain(textForm),
   parsedInteger: plain(parsedInteger),
   strictParsedInteger: plain(strictParsedInteger),
+  /** An added field (see addedCount): written back only when set, as a reply without it had none. */
+  addedCount: (min: number): Rule<number | undefined> => ({
+    read: (json, key) => addedCount(json, key, min),
+    write: (value) => value,
+    always: false,
+  }),
   record: <R>(kind: RecordKind<R>): Rule<R | undefined> => ({
     read: (json, key) => nestedRecord(json, key, kind.fromJson),
     write: (value) => (value === undefined ? null : kind.toJson(value)),

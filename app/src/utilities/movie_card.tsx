@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { ColorsD } from './colors';
 import { Utility } from './utillities';
+import { useScreenSize } from '../platform/upright_frame';
 
 export interface MovieCardProps {
   /** Full address of the picture: a picture folder followed by the file name. */
@@ -20,7 +21,7 @@ const MIN_TITLE_SIZE = 11;
 
 /** A tile: the picture with the title band under it. Callers add their own tap handling. */
 export function MovieCard({ pictureAddress, title, transitionTag, width }: MovieCardProps) {
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   return (
     <View style={styles.card}>
       <View style={styles.box}>

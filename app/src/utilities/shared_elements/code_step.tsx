@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { UserModel } from '../../model/user_mode';
 import { CodeRefused, CodeSent } from '../../resources/auth';
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
+import { asciiDigits } from '../digits';
 import { AlertDialogs, CONNECTION_FAILED } from './alert_dialogs';
 import { DialogActions } from './dialog_actions';
 import { useScreen } from './screen_context';
@@ -41,6 +42,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const [wait, restartWait] = useCountdown(RESEND_AFTER_SECONDS);
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -75,7 +77,11 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
     if (result === undefined) return;
     // Signed in even when the dialog was closed meanwhile: the page still learns of it.
     if (!(result instanceof CodeRefused)) onSignedIn(result);
-    else if (mounted.current) setError(result.reason);
+    else if (mounted.current) {
+      setError(result.reason);
+      // Back in the field for the right code, whether it was sent by Enter or by the button.
+      field.current?.focus();
+    }
   };
 
   const resend = async () => {
@@ -92,6 +98,8 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
       setSent(result);
       setCode('');
     }
+    // The link gives way to its countdown, and the focus with it: the new code goes in the field.
+    field.current?.focus();
   };
 
   return (
@@ -102,6 +110,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
         <TextD text={`+966 ${sent.phone.replace(/^966/, '')}`} fontFamily="thin" size={16} direction="ltr" color={ColorsD.black54} />
         <View style={[styles.form, { width }]}>
           <TextInput
+            ref={field}
             value={code}
             onChangeText={(typed) => setCode(codeDigits(typed))}
             keyboardType="number-pad"
@@ -115,6 +124,9 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
             placeholderTextColor={ColorsD.grey}
             accessibilityLabel="رمز التحقق"
             onSubmitEditing={() => void confirm()}
+            // Enter sends the code and the field keeps the focus, for a correction or a new code.
+            submitBehavior="submit"
+            blurOnSubmit={false}
             style={[styles.field, { borderBottomColor: error ? ColorsD.error : ColorsD.grey }]}
           />
           {error ? (
@@ -138,10 +150,7 @@ export function CodeStep({ sent: first, width, onBack, onSignedIn }: CodeStepPro
 
 /** What was typed or pasted, as the code's digits: Arabic-Indic digits read as theirs, the rest dropped. */
 export function codeDigits(typed: string): string {
-  return typed
-    .replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
-    .replace(/[^0-9]/g, '')
-    .slice(0, CODE_DIGITS);
+  return asciiDigits(typed).replace(/[^0-9]/g, '').slice(0, CODE_DIGITS);
 }
 
 /** Seconds as Arabic counts them: one, two, three to ten, eleven on. */

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { onBackAction } from '../../platform/back_action';
@@ -17,24 +17,58 @@ interface OpenDialog {
   close: () => void;
 }
 
+/** What the screens around the dialogs may ask of them. */
+export interface DialogControl {
+  /** Closes the newest open dialog; false when none is open. */
+  closeTop(): boolean;
+  /** Closes the sign-in and code dialogs, which act for the page that opened them. */
+  closeSignIn(): void;
+}
+
+const DialogControlContext = createContext<DialogControl | null>(null);
+
+/** The dialogs of the nearest host above. */
+export function useDialogControl(): DialogControl {
+  const control = useContext(DialogControlContext);
+  if (control === null) throw new Error('useDialogControl needs a DialogHost above it');
+  return control;
+}
+
 /** Holds the open dialogs, newest on top; each one closes by its own button or a tap outside. */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
   const nextId = useRef(1);
+  // The same list, kept at once as dialogs open and close, for the control to read between renders.
+  const current = useRef<OpenDialog[]>([]);
 
   const showDialog = useCallback(
     (request: DialogRequest) =>
       new Promise<void>((resolve) => {
         const id = nextId.current++;
         const close = () => {
-          setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
+          current.current = current.current.filter((dialog) => dialog.id !== id);
+          setOpen(current.current);
           resolve();
         };
-        setOpen((dialogs) => [...dialogs, { id, request, close }]);
+        current.current = [...current.current, { id, request, close }];
+        setOpen(current.current);
       }),
     [],
   );
   const screen = useMemo<Screen>(() => ({ showDialog }), [showDialog]);
+  const control = useMemo<DialogControl>(
+    () => ({
+      closeTop: () => {
+        const top = current.current[current.current.length - 1];
+        top?.close();
+        return top !== undefined;
+      },
+      closeSignIn: () => {
+        for (const dialog of current.current) if (dialog.request.kind !== 'message') dialog.close();
+      },
+    }),
+    [],
+  );
 
   const top = open[open.length - 1];
   useEffect(() => {
@@ -47,41 +81,43 @@ export function DialogHost({ children }: { children: ReactNode }) {
   }, [top]);
 
   return (
-    <ScreenContext.Provider value={screen}>
-      <View style={styles.fill}>
-        {children}
-        {open.map((dialog) => (
-          // Only the top dialog is open to assistive technology; those under it wait their turn.
-          <AboveKeyboard
-            key={dialog.id}
-            style={styles.layer}
-            role="dialog"
-            aria-label={dialog.request.kind === 'message' ? dialog.request.title : 'تسجيل الدخول'}
-            aria-modal={dialog === top}
-            accessibilityViewIsModal={dialog === top}
-            aria-hidden={dialog !== top}
-          >
-            {/* Out of the Tab order: Escape does its part from the keyboard. */}
-            <Pressable
-              style={styles.barrier}
-              onPress={dialog.close}
-              accessibilityRole="button"
-              accessibilityLabel="إغلاق"
-              focusable={false}
-            />
-            <FocusFrame>
-              {dialog.request.kind === 'message' ? (
-                <MessageDialog {...dialog.request} onClose={dialog.close} />
-              ) : dialog.request.kind === 'code' ? (
-                <CodeDialog sent={dialog.request.sent} onSignedIn={dialog.request.onSignedIn} onClose={dialog.close} />
-              ) : (
-                <LoginDialog onClose={dialog.close} />
-              )}
-            </FocusFrame>
-          </AboveKeyboard>
-        ))}
-      </View>
-    </ScreenContext.Provider>
+    <DialogControlContext.Provider value={control}>
+      <ScreenContext.Provider value={screen}>
+        <View style={styles.fill}>
+          {children}
+          {open.map((dialog) => (
+            // Only the top dialog is open to assistive technology; those under it wait their turn.
+            <AboveKeyboard
+              key={dialog.id}
+              style={styles.layer}
+              role="dialog"
+              aria-label={dialog.request.kind === 'message' ? dialog.request.title : 'تسجيل الدخول'}
+              aria-modal={dialog === top}
+              accessibilityViewIsModal={dialog === top}
+              aria-hidden={dialog !== top}
+            >
+              {/* Out of the Tab order: Escape does its part from the keyboard. */}
+              <Pressable
+                style={styles.barrier}
+                onPress={dialog.close}
+                accessibilityRole="button"
+                accessibilityLabel="إغلاق"
+                focusable={false}
+              />
+              <FocusFrame>
+                {dialog.request.kind === 'message' ? (
+                  <MessageDialog {...dialog.request} onClose={dialog.close} />
+                ) : dialog.request.kind === 'code' ? (
+                  <CodeDialog sent={dialog.request.sent} onSignedIn={dialog.request.onSignedIn} onClose={dialog.close} />
+                ) : (
+                  <LoginDialog onClose={dialog.close} />
+                )}
+              </FocusFrame>
+            </AboveKeyboard>
+          ))}
+        </View>
+      </ScreenContext.Provider>
+    </DialogControlContext.Provider>
   );
 }
 

@@ -1,5 +1,5 @@
 import { Component, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Ourways } from '../../../model/ourway_model';
 import { argb, ColorsD } from '../../../utilities/colors';
@@ -12,6 +12,7 @@ import { TextD } from '../../../utilities/shared_elements/text_d';
 import { loadBranchMap } from './branch_map_loader';
 import { addBranchMarkers, BRANCH_ZOOM, branchChoices, chosenPosition, initialMarkers, type BranchMapProps, type MapController } from './markers';
 import { MaterialIcons } from '../../../utilities/icons';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 /**
  * The branches of the last fetch that brought any, the reply's own list. It outlives the page, so
@@ -106,7 +107,7 @@ function _keepWays(branches: Ourways[]): void {
  * is announced as disabled, and so would be the selector inside it.
  */
 function SelectorBar({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={styles.barSpace}>
       <View style={[styles.bar, { width: width - 2 * BAR_SIDE }]}>{children}</View>

@@ -1,10 +1,11 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ColorsD } from '../../../utilities/colors';
 import { DialogActions } from '../../../utilities/shared_elements/dialog_actions';
 import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { ModalDialog } from './modal_dialog';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 export const DELETE_ACCOUNT = 'حذف الحساب';
 export const DELETE_ACCOUNT_TEXT =
@@ -19,7 +20,7 @@ export interface DeleteAccountDialogProps {
 
 /** Asks before the account is deleted, saying what goes and what stays. */
 export function DeleteAccountDialog({ deleting, onDelete, onClose }: DeleteAccountDialogProps) {
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   return (
     <ModalDialog label={DELETE_ACCOUNT} onClose={onClose}>
       <View style={[styles.frame, { width: dialogWidth(W) }]}>

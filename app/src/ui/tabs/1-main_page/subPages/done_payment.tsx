@@ -11,11 +11,13 @@ import { AppBar } from '../../../../utilities/shared_elements/app_bar';
 import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, type RootStackParamList } from '../../../routes';
-import { openPreferences, storeCart } from './cart_store';
+import { openPreferences } from './cart_store';
+import { AmountToPay, useOrderAmount } from './order_amount';
 
-/** The order is placed: its number, and the way back to a fresh shop with an empty cart. */
+/** The order is placed: its number, what it asks to be paid, and the way back to the shop. */
 export function DonePayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'donePayment'>) {
   const { orderId } = route.params;
+  const amount = useOrderAmount(orderId, route.params.amount);
   // The button stays clear of the home indicator of a phone without a home button.
   const insets = useSafeAreaInsets();
   const leaving = useRef(false);
@@ -23,12 +25,11 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
   const backToMain = useCallback(async () => {
     if (leaving.current) return;
     leaving.current = true;
-    baseModel.products = [];
-    const preferences = await openPreferences(baseModel);
-    storeCart(preferences, baseModel.products);
-    forgetAttempt(preferences);
+    // The cart was emptied when the service took the order; what it holds now (added in another
+    // tab meanwhile, say) is a new order's.
+    forgetAttempt(await openPreferences(baseModel), orderId);
     resetToTabs(navigation);
-  }, [navigation]);
+  }, [navigation, orderId]);
 
   // Every way back (the system's back, the browser's) leaves as the button does: the order is
   // placed, and the filled form under this screen must not be sent again.
@@ -59,6 +60,7 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
         <View style={styles.middle}>
           <Image source={require('../../../../../assets/icons/true.png')} style={styles.mark} resizeMode="cover" />
           <TextD text={`تم تجهيز طلبكم رقم ${orderId}\nوفى انتظار تسليمه`} fontFamily="thin" size={24} color={ColorsD.grey} />
+          <AmountToPay amount={amount} />
         </View>
         <ClippedButton
           color={ColorsD.redDefault}

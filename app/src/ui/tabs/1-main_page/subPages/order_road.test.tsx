@@ -9,7 +9,7 @@ import type { BaseModel } from '../../../../resources/base_model';
 import { AlreadyShownError } from '../../../../resources/model_core';
 import { PREF_ORDER_ATTEMPT, storedAttempt } from '../../../../resources/order_attempt';
 import { ReplyBodySubscription } from '../../../../resources/product';
-import { appendToCart } from './cart_store';
+import { addToCart } from './cart_store';
 import { ConfirmPayment } from './confirm_payment';
 import { DonePayment } from './done_payment';
 import { RequestOrder } from './request_order';
@@ -203,7 +203,7 @@ describe('order request form', () => {
     const stored = storedAttempt(await model.deps.preferences());
     expect(stored).toMatchObject({ orderId: '57', cart: JSON.stringify(model.products), form: { name: 'محمد', phone: '512345678' } });
 
-    appendToCart(model, await model.deps.preferences(), { name: 'حري', price: '900', qty: 1 });
+    addToCart(model, await model.deps.preferences(), { name: 'حري', price: '900', qty: 1 });
     expect(storedAttempt(await model.deps.preferences())).toBeUndefined();
     await send();
     expect(makeOrder).toHaveBeenCalledTimes(2);

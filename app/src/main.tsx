@@ -1,18 +1,10 @@
 import { Cairo_300Light } from '@expo-google-fonts/cairo/300Light';
 import { Cairo_900Black } from '@expo-google-fonts/cairo/900Black';
-import {
-  DefaultTheme,
-  type EventArg,
-  findFocusedRoute,
-  type NavigationAction,
-  NavigationContainer,
-  type NavigationState,
-  type Theme,
-} from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -44,7 +36,7 @@ import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
 import { configureSettings } from './utilities/settings';
-import { DialogHost, useDialogControl } from './utilities/shared_elements/dialog_host';
+import { DialogHost, useDialogsOverScreens } from './utilities/shared_elements/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -148,31 +140,13 @@ export function MyApp({ push, ready }: MyAppProps) {
   );
 }
 
-// The back actions of a browser's history and a phone's swipe: with a dialog open, they close it.
-const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
 /** The screens, whose back actions close an open dialog first, as Android's back does. */
 function AppScreens() {
-  const dialogs = useDialogControl();
-  const listeners = useMemo(
-    () => ({
-      beforeRemove: (event: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
-        if (BACK_ACTIONS.has(event.data.action.type) && dialogs.closeTop()) event.preventDefault();
-      },
-    }),
-    [dialogs],
-  );
-  const focused = useRef<string | undefined>(undefined);
-  // A sign-in acts for the page that opened it: once another page shows, it sends nothing.
-  const onStateChange = (state: NavigationState | undefined) => {
-    const key = state === undefined ? undefined : findFocusedRoute(state)?.key;
-    if (key !== focused.current && focused.current !== undefined) dialogs.closeSignIn();
-    focused.current = key;
-  };
+  const { screenListeners, onStateChange } = useDialogsOverScreens();
   return (
     <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }} onStateChange={onStateChange}>
       <StatusBar style="light" />
-      <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={listeners}>
+      <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={screenListeners}>
         <Stack.Screen name="splash" component={Splash} />
         <Stack.Screen name="tabs" component={TabsPage} options={{ animation: 'none' }} />
         <Stack.Screen name="products" component={ProductsPage} />

@@ -1,3 +1,5 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+
 import { NotAPicture, type PickedImage } from './image_picker';
 
 // A receipt goes as a JPEG of at most this many pixels on its longer side: an iPhone's HEIC
@@ -7,8 +9,6 @@ const QUALITY = 0.8;
 
 /** The picked picture as the JPEG that is sent, made on the device; NotAPicture when it cannot be read. */
 export async function toReceiptPicture(picked: PickedImage): Promise<PickedImage> {
-  // Loaded on first use, as the picker is.
-  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   let original;
   try {
     original = await ImageManipulator.manipulate(picked.uri).renderAsync();

@@ -17,7 +17,7 @@ export interface ClippedButtonProps {
 /** A raised, fully rounded, coloured bar. */
 export function ClippedButton({ child, color, width, onTap, accessibilityLabel, grows = false }: ClippedButtonProps) {
   const screen = useScreenSize();
-  const bar = <View style={[styles.bar, grows && styles.grows, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>;
+  const bar = <View style={[styles.bar, grows ? styles.grows : styles.fixed, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>;
   // A bar that never acts is only a frame (a heading, a form row): nothing to announce as a button.
   if (onTap === undefined && accessibilityLabel === undefined) return <View style={styles.space}>{bar}</View>;
   return (
@@ -38,7 +38,6 @@ const SIDE_SPACE = 16;
 const styles = StyleSheet.create({
   space: { paddingHorizontal: SIDE_SPACE, paddingVertical: 6 },
   bar: {
-    height: 60,
     borderRadius: 30,
     paddingHorizontal: 18,
     alignItems: 'center',
@@ -49,5 +48,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 4 },
   },
-  grows: { height: undefined, minHeight: 60, paddingVertical: 10 },
+  fixed: { height: 60 },
+  grows: { minHeight: 60, paddingVertical: 10 },
 });

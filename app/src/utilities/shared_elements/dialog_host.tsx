@@ -1,3 +1,4 @@
+import { type EventArg, findFocusedRoute, type NavigationAction, type NavigationState } from '@react-navigation/native';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -32,6 +33,36 @@ export function useDialogControl(): DialogControl {
   const control = useContext(DialogControlContext);
   if (control === null) throw new Error('useDialogControl needs a DialogHost above it');
   return control;
+}
+
+// The back actions of a browser's history and of a phone's swipe.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/**
+ * For the navigator under the host: a back action while a dialog is open closes the dialog and
+ * leaves the page where it is, as Android's back does; and a sign-in, which acts for the page that
+ * opened it, closes once another page shows, so that it sends nothing for a page left behind.
+ */
+export function useDialogsOverScreens() {
+  const dialogs = useDialogControl();
+  const focused = useRef<string | undefined>(undefined);
+  const screenListeners = useMemo(
+    () => ({
+      beforeRemove: (event: EventArg<'beforeRemove', true, { action: NavigationAction }>) => {
+        if (BACK_ACTIONS.has(event.data.action.type) && dialogs.closeTop()) event.preventDefault();
+      },
+    }),
+    [dialogs],
+  );
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      const key = state === undefined ? undefined : findFocusedRoute(state)?.key;
+      if (key !== focused.current && focused.current !== undefined) dialogs.closeSignIn();
+      focused.current = key;
+    },
+    [dialogs],
+  );
+  return { screenListeners, onStateChange };
 }
 
 /** Holds the open dialogs, newest on top; each one closes by its own button or a tap outside. */

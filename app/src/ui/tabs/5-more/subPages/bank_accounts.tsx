@@ -101,14 +101,17 @@ function BankList({ banks }: { banks: Banks[] }) {
   );
 }
 
-/** One account; with `copyIban`, a button that copies its IBAN and says so. */
+/**
+ * One account. With `copyIban` (on the transfer screen, under the amount to pay): a smaller logo,
+ * and a button that copies its IBAN and says so.
+ */
 export function BankCard({ bank, copyIban = false }: { bank: Banks; copyIban?: boolean }) {
   return (
     <View style={styles.card}>
       <Image
         source={{ uri: Apis.imageUrl + bank.image }}
-        style={styles.logo}
-        resizeMode="cover"
+        style={copyIban ? styles.smallLogo : styles.logo}
+        resizeMode={copyIban ? 'contain' : 'cover'}
         accessibilityRole="image"
         accessibilityLabel={`شعار بنك ${bank.bankName}`}
       />
@@ -177,6 +180,7 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   logo: { width: '100%', height: 140, borderRadius: 8 },
+  smallLogo: { width: 120, height: 48, alignSelf: 'flex-end', borderRadius: 6 },
   bankLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginTop: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey, marginVertical: 6 },
   detailLine: { alignItems: 'flex-end', marginVertical: 2 },

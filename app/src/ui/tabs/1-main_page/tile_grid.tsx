@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { MovieCard } from '../../../utilities/movie_card';
+import { MovieCard, tileScreenHeight } from '../../../utilities/movie_card';
 import { useScreenSize } from '../../../platform/upright_frame';
 
 /** What one tile shows. */
@@ -38,7 +38,7 @@ export function tileSize(W: number, H: number): { width: number; height: number 
  */
 export function TileGrid<T>({ items, tile, onPress, bottomInset = 0 }: TileGridProps<T>) {
   const { width: W, height: H } = useScreenSize();
-  const size = tileSize(W, H);
+  const size = tileSize(W, tileScreenHeight(W, H));
   return (
     <FlatList
       data={items}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { baseModel } from '../../../../resources/base_model';
 import { placedOrder } from '../../../../resources/order_attempt';
-import { ColorsD } from '../../../../utilities/colors';
+import { argb } from '../../../../utilities/colors';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { amountText, openPreferences, RIYAL } from './cart_store';
 
@@ -32,12 +32,15 @@ export function useOrderAmount(orderId: string, given: number | undefined): numb
   return given ?? kept;
 }
 
-/** The amount to pay in the accent colour, or nothing when it is not known. */
+// Dark on the light pages, where the accent colour would be too faint for the one figure that counts.
+const AMOUNT_COLOUR = argb(0xde000000);
+
+/** The amount to pay, or nothing when it is not known. */
 export function AmountToPay({ amount, size = 20 }: { amount: number | undefined; size?: number }) {
   if (amount === undefined) return null;
   return (
     <View style={styles.line}>
-      <TextD text={amountToPayText(amount)} fontFamily="black" size={size} color={ColorsD.redDefault} />
+      <TextD text={amountToPayText(amount)} fontFamily="black" size={size} color={AMOUNT_COLOUR} />
     </View>
   );
 }

@@ -105,7 +105,7 @@ function DetailsPage({ routeKey, product, serviceName, transitionTag }: { routeK
   const { width: W } = useScreenSize();
   const insets = useSafeAreaInsets();
   const [kept] = useState(() => drafts.get(routeKey));
-  const [quantity, setQuantity] = useState(kept?.quantity ?? 1);
+  const [counted, setQuantity] = useState(kept?.quantity ?? 1);
   const [notes, setNotes] = useState(kept?.notes ?? '');
   const [discount, setDiscount] = useState(kept?.discount ?? '');
   const [zoomed, setZoomed] = useState(false);
@@ -114,6 +114,8 @@ function DetailsPage({ routeKey, product, serviceName, transitionTag }: { routeK
   const pushed = useRef(false);
   const buying = useRef(false);
   const maxQty = useMaxQuantity(model);
+  // Counted up before the limit was known: back to the limit once it is.
+  const quantity = maxQty === undefined ? counted : Math.min(counted, maxQty);
   const atMost = maxQty !== undefined && quantity >= maxQty;
 
   // Kept as the page goes, for a return to this very route.
@@ -243,7 +245,7 @@ function DetailsPage({ routeKey, product, serviceName, transitionTag }: { routeK
               <IconButton
                 icon={require('../../../../../assets/icons/negativ.png')}
                 label="إنقاص الكمية"
-                onPress={() => setQuantity((current) => (current === 1 ? current : current - 1))}
+                onPress={() => setQuantity(quantity === 1 ? quantity : quantity - 1)}
               />
               <View style={styles.quantityGap} />
               <Label text={String(quantity)} color={ColorsD.redDefault} size={22} />
@@ -252,7 +254,7 @@ function DetailsPage({ routeKey, product, serviceName, transitionTag }: { routeK
                 icon={require('../../../../../assets/icons/plus.png')}
                 label="زيادة الكمية"
                 disabled={atMost}
-                onPress={() => setQuantity((current) => (maxQty !== undefined && current >= maxQty ? current : current + 1))}
+                onPress={() => setQuantity(atMost ? quantity : quantity + 1)}
               />
             </View>
             <RowLabel text="الكمية" />

@@ -41,9 +41,11 @@ import {
   wholeNumber,
 } from './cart_store';
 import { maxQuantityText } from './max_quantity';
-import { amountToPayText } from './order_amount';
+import { AmountToPay } from './order_amount';
 
 const PRICE_RED = argb(0xffff5252);
+// Dark enough for white text on it.
+const RETRY_GREY = argb(0xff616161);
 export const ATTACH_RECEIPT_OF_ORDER = 'أرفق صورة الإيصال';
 export const FEE_NOT_READ = 'تعذر قراءة رسوم التوصيل';
 export const FEE_NEEDED = 'تعذر قراءة رسوم التوصيل، فلا يمكن حساب المبلغ المطلوب. حاول مرة أخرى';
@@ -201,40 +203,34 @@ export function ShoppingCartCheck() {
 }
 
 /**
- * The totals bar as the shop has always shown it, then the one amount to pay: items and fee. A fee
- * that could not be read is said, with a way to ask again, rather than counted as 0.
+ * The totals bar as the shop has always shown it, then the one amount to pay, items and fee, in a
+ * bar of its own that reads well. A fee that could not be read is said there, with a way to ask
+ * again, rather than counted as 0.
  */
 function Totals({ total, state, width, onRetry }: { total: number | undefined; state: FetchState<Fees>; width: number; onRetry: () => void }) {
   const fee = state.status === 'done' ? state.value.fee : undefined;
   const totals = 'المجموع: ' + amountText(total) + ' ريال سعودى ' + '  + ' + '   رسوم التوصيل :  ' + (fee ?? NO_AMOUNT);
   let amount;
   if (state.status === 'pending') {
-    amount = <LoadingDots color={ColorsD.white} />;
+    amount = <LoadingDots />;
   } else if (fee === undefined) {
     amount = (
       <View style={styles.feeMissing} accessibilityLiveRegion="polite">
-        <TextD text={FEE_NOT_READ} fontFamily="thin" size={16} color={ColorsD.white} />
+        <TextD text={FEE_NOT_READ} fontFamily="thin" size={16} color={ColorsD.error} />
         <Pressable onPress={onRetry} accessibilityRole="button" accessibilityLabel={RETRY} style={styles.retry}>
-          <MaterialIcons name="refresh" size={20} color={ColorsD.grey} />
-          <TextD text={RETRY} fontFamily="thin" size={14} color={ColorsD.grey} />
+          <MaterialIcons name="refresh" size={20} color={ColorsD.white} />
+          <TextD text={RETRY} fontFamily="thin" size={14} color={ColorsD.white} />
         </Pressable>
       </View>
     );
   } else {
-    amount = <TextD text={amountToPayText(total === undefined ? undefined : total + fee)} fontFamily="black" size={18} color={ColorsD.white} />;
+    amount = <AmountToPay amount={total === undefined ? undefined : total + fee} size={18} />;
   }
   return (
-    <ClippedButton
-      color={ColorsD.grey}
-      width={width}
-      grows
-      child={
-        <View style={styles.totals}>
-          <TextD text={totals} fontFamily="thin" size={16} color={ColorsD.white} />
-          {amount}
-        </View>
-      }
-    />
+    <>
+      <ClippedButton color={ColorsD.grey} width={width} grows child={<TextD text={totals} fontFamily="thin" size={16} color={ColorsD.white} />} />
+      <ClippedButton color={ColorsD.white} width={width} grows child={amount} />
+    </>
   );
 }
 
@@ -468,9 +464,8 @@ const styles = StyleSheet.create({
   limit: { maxWidth: '100%', marginTop: 4 },
   // 44 points to tap around the icon, which stays where it was drawn.
   remove: { position: 'absolute', left: 1, bottom: 1, padding: 9 },
-  totals: { alignSelf: 'stretch', alignItems: 'center', gap: 4 },
   feeMissing: { alignItems: 'center', gap: 4 },
-  retry: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 16, borderRadius: 22, backgroundColor: ColorsD.white },
+  retry: { flexDirection: 'row', alignItems: 'center', gap: 4, minHeight: 44, paddingHorizontal: 16, borderRadius: 22, backgroundColor: RETRY_GREY },
   undoBar: {
     position: 'absolute',
     left: 16,

@@ -241,6 +241,9 @@ for (const size of SIZES) {
       const stored = await sharp(join(dirname(shop.database), 'uploads', payment!.image)).metadata();
       assert.equal(Math.max(stored.width!, stored.height!), 2048);
       assert.equal(ordersOf(mobile).length, 1);
+      // The done screen's button is in reach, below the amount, however low the screen.
+      await button(page, 'الرجوع للصفحة الرئيسية').click();
+      await page.getByRole('tab', { name: 'طلباتى' }).waitFor();
       assert.deepEqual(errors, []);
     });
 

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackAction } from '../../../../platform/back_action';
@@ -55,7 +55,8 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
   return (
     <View style={styles.page}>
       <AppBar caption="الشراء" captionSize={22} />
-      <View style={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
+      {/* Spread over the height, and scrolled where the height is too little (a phone held sideways). */}
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
         <View />
         <View style={styles.middle}>
           <Image source={require('../../../../../assets/icons/true.png')} style={styles.mark} resizeMode="cover" />
@@ -68,14 +69,14 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
           accessibilityLabel="الرجوع للصفحة الرئيسية"
           child={<TextD text="الرجوع للصفحة الرئيسية" fontFamily="thin" size={16} color={ColorsD.white} />}
         />
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 16 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-between', gap: 16, paddingVertical: 16 },
   middle: { alignItems: 'center', gap: 16, paddingHorizontal: 16 },
   mark: { width: 200, height: 200 },
 });

@@ -123,7 +123,8 @@ export async function openCart(browser: Browser, origin: string, size: number): 
   const page = await freshPage(browser, benchCart(size));
   try {
     await enterShop(page, origin);
-    return await tapUntilVisible(page, 'عربة التسوق', '[role="button"][aria-label="حذف"]');
+    // Each card's delete button is named with its line's product.
+    return await tapUntilVisible(page, 'عربة التسوق', '[role="button"][aria-label^="حذف "]');
   } finally {
     await page.context().close();
   }

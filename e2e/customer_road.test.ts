@@ -128,26 +128,27 @@ const doneNumber = async (page: Page) => {
   return Number(/رقم (\d+)/.exec((await done.textContent()) ?? '')![1]);
 };
 
-test('back from the receipt screen and a second send: one order, whose receipt the second receipt screen attaches', async () => {
+test('back from the receipt screen: the cart review, already empty, offers that order\'s receipt; one order, whose receipt it attaches', async () => {
   const { page, errors } = await phonePage(browser);
   const mobile = await toReceipt(page);
-  assert.equal(ordersOf(mobile).length, 1);
+  const [order] = ordersOf(mobile);
+  assert.match(order!.request_id ?? '', /^[0-9a-f]{32}$/);
 
-  // Back by the browser, then by the page's own arrow.
+  // Back by the browser, then by the page's own arrow: never to a form that could send it again.
   await page.goBack();
-  await page.getByText('أدخل بياناتك').waitFor();
-  await button(page, 'إرسال طلب').click();
+  await page.getByText(`طلب رقم ${order!.id} بانتظار صورة الإيصال`).waitFor();
+  await page.getByText('العربة فارغة').waitFor();
+  await button(page, 'أرفق صورة الإيصال').click();
   await page.getByText('أرفق صورة الوصل').first().waitFor();
   await button(page, 'رجوع').click();
-  await button(page, 'إرسال طلب').click();
-  await page.getByText('أرفق صورة الوصل').first().waitFor();
-  const orders = ordersOf(mobile);
-  assert.equal(orders.length, 1, 'sending the same cart again places no second order');
-  assert.match(orders[0]!.request_id ?? '', /^[0-9a-f]{32}$/);
+  await page.getByText(`طلب رقم ${order!.id} بانتظار صورة الإيصال`).waitFor();
+  assert.equal(await page.getByText('أدخل بياناتك').count(), 0);
+  assert.equal(ordersOf(mobile).length, 1);
 
+  await button(page, 'أرفق صورة الإيصال').click();
   await attachReceipt(page);
-  assert.equal(await doneNumber(page), orders[0]!.id);
-  assert.deepEqual(query('select order_id from payments where order_id = ?', orders[0]!.id), [{ order_id: orders[0]!.id }]);
+  assert.equal(await doneNumber(page), order!.id);
+  assert.deepEqual(query('select order_id from payments where order_id = ?', order!.id), [{ order_id: order!.id }]);
   assert.equal(await page.evaluate(() => localStorage.getItem('pendingOrder')), null, 'a paid order is forgotten');
   assert.deepEqual(errors, []);
 });
@@ -315,7 +316,7 @@ test('an item added in each of two tabs: both are in the stored cart, and both t
   await second.getByText(a.product.name).first().waitFor();
   await screenshot(first, 'customer-two-tabs');
   // Removing an item in one tab removes it in the other.
-  await button(first, 'حذف').first().click();
+  await button(first, `حذف ${a.product.name}`).click();
   await second.getByText(a.product.name).waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
 });
@@ -428,10 +429,10 @@ test('reach at 360 × 640: titles of 11 points or more, 44 points to tap, the ca
   await readableTitles(page);
   await screenshot(page, 'customer-main-360');
   for (const name of ['تحديث', 'عربة التسوق']) await hitArea(page, name);
-  await openProduct(page);
+  const { product } = await openProduct(page);
   for (const name of ['زيادة الكمية', 'إنقاص الكمية', 'رجوع']) await hitArea(page, name);
   await button(page, 'إتمام الشراء').click();
-  for (const name of ['تفريغ العربة', 'إضافة منتج', 'حذف']) await hitArea(page, name);
+  for (const name of ['تفريغ العربة', 'إضافة منتج', `حذف ${product.name}`, `زيادة الكمية ${product.name}`, `إنقاص الكمية ${product.name}`]) await hitArea(page, name);
   await screenshot(page, 'customer-cart-360');
   await button(page, 'إستكمال الطلب').click();
   const cash = page.getByRole('switch', { name: 'الدفع عند الإستلام' });

@@ -272,11 +272,8 @@ const ACTIONS: readonly Action[] = [
       await button(page, seed.catalogue.services[0]!.name).waitFor();
     },
     act: (page) => button(page, 'عربة التسوق').click(),
-    failure: failedDialog,
-    retry: async (page) => {
-      await button(page, 'إضافة منتج').click();
-      await button(page, 'عربة التسوق').click();
-    },
+    // The totals say there is no fee, with a way to ask again, whatever kept it away.
+    failure: (page) => button(page, 'إعادة المحاولة'),
     success: (page) => page.getByText(`رسوم التوصيل :  ${seed.fee}`, { exact: false }),
     wrongType: (json) => {
       at(json, 'data', 'settings').fees = String(at(json, 'data', 'settings').fees);

@@ -48,11 +48,12 @@ test('order tracking: "تابع الطلب" with an order number shows that orde
   await screenshot(page, 'info-1-orders');
   await button(page, 'تابع الطلب').click();
   await page.getByText(`رقم الطلب: ${orderId}`).first().waitFor();
-  const items = await json<{ data: { orders: { id: number; total_price: number }[] } }>('cart', {
+  const items = await json<{ data: { orders: { id: number; total_price: number; fees: number }[] } }>('cart', {
     headers: { Authorization: `Bearer ${JSON.parse(JSON.stringify(user)).data.api_token}` },
   });
   const mine = items.data.orders.filter((item) => item.id === orderId);
-  const total = mine.reduce((sum, item) => sum + item.total_price, 0);
+  // What the order asks: its items, and its delivery fee once.
+  const total = mine.reduce((sum, item) => sum + item.total_price, 0) + mine[0]!.fees;
   await page.getByText(`المجموع: ${total} ريال سعودى`).waitFor();
   await screenshot(page, 'info-2-order-view');
   assert.deepEqual(errors, []);

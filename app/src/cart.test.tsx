@@ -61,6 +61,27 @@ test.each([
   expect(getCart).toHaveBeenCalledTimes(1);
 });
 
+// The same orders from a service that names each order's delivery fee on its items.
+const WITH_FEES = reply([
+  { id: 5, qty: 2, total_price: 100, product: product('حري', 1), fees: 25 },
+  { id: 7, qty: '1', total_price: 200, product: product('نعيمي', 2), fees: 30 },
+  { id: 7, qty: 3, total_price: 300, product: product('سواكني', 9), fees: 30 },
+]);
+
+test.each([
+  ['7', ['رقم الطلب: 7', 'رقم الطلب: 7'], 530],
+  ['', ['رقم الطلب: 5', 'رقم الطلب: 7', 'رقم الطلب: 7'], 655],
+  // Typed on an Arabic keyboard, in Arabic-Indic or in Persian digits.
+  ['٧', ['رقم الطلب: 7', 'رقم الطلب: 7'], 530],
+  ['۵', ['رقم الطلب: 5'], 125],
+])('each order\'s delivery fee counts once: the code %j shows %j with a total of %d', async (code, shown, total) => {
+  const model = await withServices(SERVICES);
+  jest.spyOn(model, 'getCart').mockResolvedValue(WITH_FEES);
+  await open(model, code);
+  expect(cards()).toEqual(shown);
+  expect(totalBox(total)).toBeOnTheScreen();
+});
+
 test('a card shows the picture from the second host, the product, its service and its prices; a service the catalogue lacks is left blank', async () => {
   const model = await withServices(SERVICES);
   jest.spyOn(model, 'getCart').mockResolvedValue(ORDERS);

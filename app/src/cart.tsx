@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ReactElement, useEffect, useReducer } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Services } from './model/allProducts_model';
@@ -16,8 +16,10 @@ import { ClippedButton } from './utilities/shared_elements/clipped_button';
 import { LoadingDots } from './utilities/shared_elements/loading_dots';
 import { useScreen } from './utilities/shared_elements/screen_context';
 import { TextD } from './utilities/shared_elements/text_d';
+import { asciiDigits } from './utilities/digits';
 import { useFetch } from './utilities/use_fetch';
 import { MaterialIcons } from './utilities/icons';
+import { useScreenSize } from './platform/upright_frame';
 
 /** The running total of the order view, recomputed each time it shows a loaded lookup. */
 export const cart = { total: 0 };
@@ -93,7 +95,7 @@ function EmptyView({ onRetry }: { onRetry: () => void }) {
 }
 
 function OrderList({ reply, code, services }: { reply: CartModel; code: string; services: Services[] | undefined }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const insets = useSafeAreaInsets();
   const shown = _pickOrder(reply.data?.orders ?? [], code);
   // The bar fits between the list's margins; the accent colour cannot be read on its grey, white can.
@@ -107,8 +109,12 @@ function OrderList({ reply, code, services }: { reply: CartModel; code: string; 
   return _buildItems(shown, { services, footer: total, bottomInset: insets.bottom });
 }
 
-/** The items of the typed order, or all of them; `cart.total` becomes the sum of those shown. */
-function _pickOrder(items: Orders[], code: string): Orders[] {
+/**
+ * The items of the typed order, or all of them; `cart.total` becomes what those shown ask to be
+ * paid. The code is read with Arabic-Indic and Persian digits as the digits they are.
+ */
+function _pickOrder(items: Orders[], typed: string): Orders[] {
+  const code = asciiDigits(typed);
   cart.total = _sum(items);
   if (code === '') return items;
   const matching = items.filter((item) => item.id !== undefined && String(item.id) === code);
@@ -117,10 +123,19 @@ function _pickOrder(items: Orders[], code: string): Orders[] {
   return matching;
 }
 
-/** What the items cost: their total prices less each item's share of its order's discount. */
+/**
+ * What the items cost, less each item's share of its order's discount, with each of their orders'
+ * delivery fee once, as the service charged it.
+ */
 function _sum(items: Orders[]): number {
   let sum = 0;
-  for (const item of items) sum += (item.totalPrice ?? 0) - (item.discount ?? 0);
+  const feeCounted = new Set<number | undefined>();
+  for (const item of items) {
+    sum += (item.totalPrice ?? 0) - (item.discount ?? 0);
+    if (item.fees === undefined || feeCounted.has(item.id)) continue;
+    feeCounted.add(item.id);
+    sum += item.fees;
+  }
   return sum;
 }
 

@@ -13,6 +13,7 @@ import { appSettings } from './platform/app_settings';
 import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
 import { NotificationBanner } from './platform/notification_banner';
+import { UprightFrame } from './platform/upright_frame';
 import { localNotifications } from './platform/notifications';
 import { createPush, type PushMessaging } from './platform/push';
 import { pushHandlers, showPushNotification } from './platform/push_handlers';
@@ -41,7 +42,7 @@ import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
 import { configureSettings } from './utilities/settings';
-import { DialogHost } from './utilities/shared_elements/dialog_host';
+import { DialogHost, useDialogsOverScreens } from './utilities/shared_elements/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -151,38 +152,49 @@ export function MyApp({ push, ready }: MyAppProps) {
   if ((!fontsLoaded && !fontError) || !notificationsReady) return <FirstFrame />;
   return (
     <ModelProvider model={baseModel}>
-      <SafeAreaProvider>
-        <DialogHost>
-          <NavigationContainer
-            ref={navigationRef}
-            onReady={openWaitingOrder}
-            theme={navigationTheme}
-            linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <StatusBar style="light" />
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="splash" component={Splash} />
-              <Stack.Screen name="tabs" component={TabsPage} options={{ animation: 'none' }} />
-              <Stack.Screen name="products" component={ProductsPage} />
-              <Stack.Screen name="productDetails" component={ProductDetails} options={{ animation: 'none' }} />
-              <Stack.Screen name="cart" component={ShoppingCartCheck} />
-              <Stack.Screen name="requestOrder" component={RequestOrder} />
-              <Stack.Screen name="confirmPayment" component={ConfirmPayment} />
-              <Stack.Screen name="donePayment" component={DonePayment} options={{ gestureEnabled: false }} />
-              <Stack.Screen name="orderView" component={ShoppingCart} />
-              <Stack.Screen name="invoice" component={InvoicePage} />
-              <Stack.Screen name="bankAccounts" component={BankAccounts} />
-              <Stack.Screen name="contactUs" component={ContactUsPage} />
-              <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
-              <Stack.Screen name="deleteAccount" component={DeleteAccountPage} />
-              <Stack.Screen name="sessions" component={SessionsPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </DialogHost>
-        <NotificationBanner />
-      </SafeAreaProvider>
+      <UprightFrame>
+        <SafeAreaProvider>
+          <DialogHost>
+            <AppScreens />
+          </DialogHost>
+          <NotificationBanner />
+        </SafeAreaProvider>
+      </UprightFrame>
     </ModelProvider>
+  );
+}
+
+/** The screens, whose back actions close an open dialog first, as Android's back does. */
+function AppScreens() {
+  const { screenListeners, onStateChange } = useDialogsOverScreens();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      onReady={openWaitingOrder}
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ formatter: () => APP_TITLE }}
+      onStateChange={onStateChange}
+    >
+      <StatusBar style="light" />
+      <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={screenListeners}>
+        <Stack.Screen name="splash" component={Splash} />
+        <Stack.Screen name="tabs" component={TabsPage} options={{ animation: 'none' }} />
+        <Stack.Screen name="products" component={ProductsPage} />
+        <Stack.Screen name="productDetails" component={ProductDetails} options={{ animation: 'none' }} />
+        <Stack.Screen name="cart" component={ShoppingCartCheck} />
+        <Stack.Screen name="requestOrder" component={RequestOrder} />
+        <Stack.Screen name="confirmPayment" component={ConfirmPayment} />
+        <Stack.Screen name="donePayment" component={DonePayment} options={{ gestureEnabled: false }} />
+        <Stack.Screen name="orderView" component={ShoppingCart} />
+        <Stack.Screen name="invoice" component={InvoicePage} />
+        <Stack.Screen name="bankAccounts" component={BankAccounts} />
+        <Stack.Screen name="contactUs" component={ContactUsPage} />
+        <Stack.Screen name="privacyPolicy" component={PrivacyPolicy} />
+        <Stack.Screen name="deleteAccount" component={DeleteAccountPage} />
+        <Stack.Screen name="sessions" component={SessionsPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 

@@ -77,7 +77,8 @@ export function contactRecord(contact: Contact) {
   return { id: contact.id, contact: contact.contact, created_at: contact.created_at, updated_at: contact.updated_at };
 }
 
-export function settingsRecord(settings: ShopSettings) {
+/** `maxQty`: the most of one item an order may ask for, which the order route refuses above. */
+export function settingsRecord(settings: ShopSettings, maxQty: number) {
   return {
     id: settings.id,
     app_name: settings.app_name,
@@ -92,6 +93,7 @@ export function settingsRecord(settings: ShopSettings) {
     created_at: settings.created_at,
     updated_at: settings.updated_at,
     fees: settings.fees,
+    max_qty: maxQty,
   };
 }
 

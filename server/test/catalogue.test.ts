@@ -15,6 +15,7 @@ import {
   type Fixture,
   type Json,
 } from './helpers.ts';
+import { QTY_MAX } from '../src/order_form.ts';
 
 let f: Fixture;
 before(async () => {
@@ -111,7 +112,7 @@ describe('GET /api/fees and /api/howshoping', () => {
     assert.deepEqual(Object.keys(fees), ['settings', 'contacts']);
     const settings = assertRecord(
       fees.settings,
-      ['id', 'app_name', 'file', 'policy', 'my_way', 'facebook', 'whatsapp', 'instgram', 'twitter', 'gmail', 'created_at', 'updated_at', 'fees'],
+      ['id', 'app_name', 'file', 'policy', 'my_way', 'facebook', 'whatsapp', 'instgram', 'twitter', 'gmail', 'created_at', 'updated_at', 'fees', 'max_qty'],
       {
         id: int,
         app_name: arabic,
@@ -125,6 +126,8 @@ describe('GET /api/fees and /api/howshoping', () => {
         created_at: stamp,
         updated_at: stamp,
         fees: (value) => value === 25,
+        // What the order route takes at most of one item, read from the same constant.
+        max_qty: (value) => value === QTY_MAX,
       },
     );
     for (const key of ['policy', 'my_way']) {

@@ -179,7 +179,7 @@ describe('orders per customer', () => {
     // Newest order first, each order's lines in their order, the oldest order cut short.
     const expected = [...placed].reverse().flatMap((id) => Array.from({ length: ITEMS_MAX }, (_, n) => [id, 1 + (n % 3)]));
     assert.deepEqual(cart.map((item) => [item.id, item.qty]), expected.slice(0, CART_ITEMS_MAX));
-    assert.deepEqual(Object.keys(cart[0]!), ['id', 'qty', 'total_price', 'product', 'discount', 'invoice', 'status', 'status_text', 'order_name']);
+    assert.deepEqual(Object.keys(cart[0]!), ['id', 'qty', 'total_price', 'product', 'fees', 'discount', 'invoice', 'status', 'status_text', 'order_name']);
   });
 
   it('find the cart without sorting everything the customer ever ordered', { skip: onPostgres && 'the plan checked is SQLite\'s' }, async () => {

@@ -341,7 +341,9 @@ describe('GET /api/cart', () => {
     const [p1, p2, p3] = catalogue as [(typeof catalogue)[0], (typeof catalogue)[0], (typeof catalogue)[0]];
     const firstOrder = await place(shopper, [cartItem(p1.id, 1), cartItem(p2.id, 2)]);
     await place(other, [cartItem(p3.id, 5)]);
-    const secondOrder = await place(shopper, [cartItem(p3.id, 3)]);
+    // Each item carries the fee its own order was charged, not today's.
+    await f.db.updateTable('shop_settings').set({ fees: 40 }).execute();
+    const secondOrder = await place(shopper, [cartItem(p3.id, 3)]).finally(() => f.db.updateTable('shop_settings').set({ fees: 25 }).execute());
     // A later price change must not rewrite what was charged.
     await f.db.updateTable('products').set({ price: p3.price + 100 }).where('id', '=', p3.id).execute();
 
@@ -351,16 +353,16 @@ describe('GET /api/cart', () => {
       assert.equal(body.status, 200);
       const orders = (body.data as { orders: Json[] }).orders;
       assert.deepEqual(
-        orders.map(({ id, qty, total_price, product }) => ({ id, qty, total_price, product: (product as Json).id })),
+        orders.map(({ id, qty, total_price, product, fees }) => ({ id, qty, total_price, product: (product as Json).id, fees })),
         [
-          { id: secondOrder, qty: 3, total_price: p3.price * 3, product: p3.id },
-          { id: firstOrder, qty: 1, total_price: p1.price, product: p1.id },
-          { id: firstOrder, qty: 2, total_price: p2.price * 2, product: p2.id },
+          { id: secondOrder, qty: 3, total_price: p3.price * 3, product: p3.id, fees: 40 },
+          { id: firstOrder, qty: 1, total_price: p1.price, product: p1.id, fees: 25 },
+          { id: firstOrder, qty: 2, total_price: p2.price * 2, product: p2.id, fees: 25 },
         ],
       );
       const product = orders[0]?.product as Json;
       // The client's keys in its order; what the tracking card adds comes after them.
-      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product', 'discount', 'invoice', 'status', 'status_text', 'order_name']);
+      assert.deepEqual(Object.keys(orders[0] as Json), ['id', 'qty', 'total_price', 'product', 'fees', 'discount', 'invoice', 'status', 'status_text', 'order_name']);
       assert.deepEqual(Object.keys(product), ['id', 'name', 'price', 'offer', 'status', 'service_id', 'image', 'created_at', 'updated_at']);
       assert.equal(product.price, p3.price + 100);
       assert.equal(product.name, p3.name);

@@ -20,6 +20,8 @@ export const Orders = defineRecord('ordered item', {
   qty: ['qty', rule.textForm],
   totalPrice: ['total_price', rule.integer],
   product: ['product', rule.record(Product)],
+  /** The delivery fee of the item's order, the same on each of its items; none from an older service. */
+  fees: ['fees', rule.addedCount(0)],
   /** The item's share of its order's discount, in riyal; "total_price" is before it. */
   discount: ['discount', rule.added(rule.parsedInteger)],
   /** Whether the item's order has a simplified tax invoice. */

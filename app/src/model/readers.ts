@@ -89,6 +89,15 @@ export function strictParsedInteger(json: JsonObject, key: string): number {
   return value;
 }
 
+/**
+ * A whole number of `min` or more that replies gained after the shop's first version: anything
+ * else reads as none, so a service that sends it oddly costs the feature, never the whole record.
+ */
+export function addedCount(json: JsonObject, key: string, min: number): number | undefined {
+  const value = json[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min ? value + 0 : undefined;
+}
+
 /** A nested record, decoded only when its key is present and not null. */
 export function record<T>(json: JsonObject, key: string, fromJson: (value: JsonObject) => T): T | undefined {
   const value = json[key];

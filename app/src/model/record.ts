@@ -1,4 +1,5 @@
 import {
+  addedCount,
   asObject,
   boolean,
   integer,
@@ -46,6 +47,12 @@ export const rule = {
   } as Rule<boolean | undefined>,
   /** A string the service added to a record later: written back only when it came. */
   addedString: { read: string, write: (value: string | undefined) => orNull(value), always: false } as Rule<string | undefined>,
+  /** An added field (see addedCount): written back only when set, as a reply without it had none. */
+  addedCount: (min: number): Rule<number | undefined> => ({
+    read: (json, key) => addedCount(json, key, min),
+    write: (value) => value,
+    always: false,
+  }),
   record: <R>(kind: RecordKind<R>): Rule<R | undefined> => ({
     read: (json, key) => nestedRecord(json, key, kind.fromJson),
     write: (value) => (value === undefined ? null : kind.toJson(value)),

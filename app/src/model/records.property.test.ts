@@ -19,9 +19,10 @@ import { UserModel } from './user_mode';
 /**
  * flag: true, false or empty (anything else reads as empty);
  * integer: an integer or empty; string: a string or empty; text: always a string;
- * parsed: a safe integer or empty; strict: always a safe integer.
+ * parsed: a safe integer or empty; strict: always a safe integer; added: a safe integer of at
+ * least the minimum given, or empty, whatever was sent.
  */
-type Field = 'integer' | 'string' | 'text' | 'parsed' | 'strict' | 'flag' | { record: Shape } | { list: Shape };
+type Field = 'integer' | 'string' | 'text' | 'parsed' | 'strict' | 'flag' | { added: number } | { record: Shape } | { list: Shape };
 type Shape = Readonly<Record<string, readonly [key: string, field: Field]>>;
 
 const stamps = { createdAt: ['created_at', 'string'], updatedAt: ['updated_at', 'string'] } as const;
@@ -73,6 +74,7 @@ const settingsFields: Shape = {
   gmail: ['gmail', 'string'],
   ...stamps,
   fees: ['fees', 'integer'],
+  maxQty: ['max_qty', { added: 1 }],
 };
 const settings: Shape = {
   settings: ['settings', { record: settingsFields }],
@@ -137,6 +139,7 @@ const orderedItems: Shape = {
         qty: ['qty', 'text'],
         totalPrice: ['total_price', 'integer'],
         product: ['product', { record: orderedProduct('strict') }],
+        fees: ['fees', { added: 0 }],
         discount: ['discount', 'parsed'],
         invoice: ['invoice', 'flag'],
         status: ['status', 'string'],
@@ -238,6 +241,7 @@ function validValue(field: Field): fc.Arbitrary<unknown> {
   if (field === 'text' || field === 'parsed') return fc.oneof(anyJson, decimalText);
   if (field === 'strict') return aSafeInteger;
   if (field === 'flag') return fc.oneof(fc.boolean(), empty);
+  if (typeof field === 'object' && 'added' in field) return fc.oneof(anyJson, fc.maxSafeNat(), empty);
   if ('record' in field) return fc.oneof(validObject(field.record), empty);
   return fc.oneof(fc.array(validObject(field.list), { maxLength: 3 }), empty);
 }
@@ -257,7 +261,7 @@ function validObject(shape: Shape): fc.Arbitrary<JsonObject> {
 const mostly = (arbitrary: fc.Arbitrary<unknown>) => fc.oneof({ arbitrary, weight: 4 }, { arbitrary: anyJson, weight: 1 });
 
 function shapedValue(field: Field): fc.Arbitrary<unknown> {
-  if (typeof field !== 'object') return validValue(field);
+  if (typeof field !== 'object' || 'added' in field) return validValue(field);
   if ('record' in field) return shapedObject(field.record);
   return fc.array(mostly(shapedObject(field.list)), { maxLength: 3 });
 }
@@ -297,6 +301,8 @@ function departures(value: unknown, shape: Shape, path = '$'): string[] {
       if (typeof held !== 'string') found.push(`${at} is not a string`);
     } else if (field === 'flag') {
       if (typeof held !== 'boolean') found.push(`${at} is not true or false`);
+    } else if (typeof field === 'object' && 'added' in field) {
+      if (!Number.isSafeInteger(held) || (held as number) < field.added) found.push(`${at} is not a count from ${field.added}`);
     } else if ('record' in field) {
       found.push(...departures(held, field.record, at));
     } else if (!Array.isArray(held)) {
@@ -318,6 +324,9 @@ function misread(decoded: unknown, json: JsonObject, shape: Shape, path = '$'): 
     const at = `${path}.${name}`;
     if (field === 'integer' || field === 'string') {
       if (!Object.is(held, sent)) found.push(`${at} is ${String(held)}, sent ${String(sent)}`);
+    } else if (typeof field === 'object' && 'added' in field) {
+      const expected = Number.isSafeInteger(sent) && (sent as number) >= field.added ? sent : undefined;
+      if (held !== expected) found.push(`${at} is ${String(held)}, sent ${String(sent)}`);
     } else if (typeof field === 'object') {
       if ((held === undefined) !== (sent === undefined)) found.push(`${at} is ${held === undefined ? 'empty' : 'set'}`);
       else if ('record' in field && sent !== undefined) found.push(...misread(held, sent as JsonObject, field.record, at));

@@ -119,6 +119,21 @@ describe('settings', () => {
   test('a fee sent as text fails the decoding', () => {
     expect(() => SettingsModel.fromJson({ data: { settings: { fees: '25' } } })).toThrow(DecodeError);
   });
+
+  // The largest quantity came after the rest: sent oddly, it is no limit, and the fee still reads.
+  test.each([
+    [100, 100],
+    ['100', undefined],
+    [0, undefined],
+    [2.5, undefined],
+    [null, undefined],
+  ])('"max_qty" %p reads as %p, and is written back only when set', (sent, read) => {
+    const model = SettingsModel.fromJson({ msg: 'success', data: { settings: { fees: 25, max_qty: sent } } });
+    expect(model.data!.settings!.fees).toBe(25);
+    expect(model.data!.settings!.maxQty).toBe(read);
+    const written = (SettingsModel.toJson(model).data as { settings: Record<string, unknown> }).settings;
+    expect('max_qty' in written).toBe(read !== undefined);
+  });
 });
 
 describe('cities and orders', () => {

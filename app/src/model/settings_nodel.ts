@@ -17,6 +17,8 @@ export const Settings = defineRecord('settings', {
   updatedAt: ['updated_at', rule.string],
   /** Delivery fee in riyal. */
   fees: ['fees', rule.integer],
+  /** The largest quantity of one item the service takes in an order; none: no limit. */
+  maxQty: ['max_qty', rule.addedCount(1)],
 });
 export type Settings = Decoded<typeof Settings>;
 

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from '../resources/product';
+import type { PickedImage } from './image_picker';
 import { CameraRefusedError, pickedOf } from './image_picker';
 
 /**

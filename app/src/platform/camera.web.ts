@@ -1,4 +1,4 @@
-import type { PickedImage } from '../resources/product';
+import type { PickedImage } from './image_picker';
 import { pickedOf } from './image_picker';
 
 /**

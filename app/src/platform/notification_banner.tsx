@@ -6,13 +6,16 @@ import { type InAppBanner, inAppBanner } from './in_app_banner';
 
 export const DISMISS_LABEL = 'إغلاق';
 
+// Below the title bar, whose back arrow and buttons stay in reach while a message shows.
+const TITLE_BAR_HEIGHT = 56;
+
 /** A small overlay at the top with the last message; nothing while there is none. */
 export function NotificationBanner({ banner = inAppBanner }: { banner?: InAppBanner }) {
   const message = useSyncExternalStore(banner.subscribe, banner.current, banner.current);
   const insets = useSafeAreaInsets();
   if (message === undefined) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top + 8 }]}>
+    <View pointerEvents="box-none" style={[styles.overlay, { top: insets.top + TITLE_BAR_HEIGHT + 8 }]}>
       <View accessibilityRole="alert" style={styles.card} testID="notification-banner">
         <Pressable
           accessibilityLabel={DISMISS_LABEL}

@@ -1,4 +1,4 @@
-import type { PickedImage } from '../resources/product';
+import type { PickedImage } from './image_picker';
 
 /** Adds the picked file as a file part; the platform streams it from its address at its stored size. */
 export function appendFile(form: FormData, field: string, image: PickedImage, fileName: string): void {

@@ -1,4 +1,4 @@
-import type { PickedImage } from '../resources/product';
+import type { PickedImage } from './image_picker';
 
 /** Adds the picked file as a file part; a browser hands it over as a File of its own. */
 export function appendFile(form: FormData, field: string, image: PickedImage, fileName: string): void {

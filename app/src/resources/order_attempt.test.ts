@@ -3,8 +3,10 @@ import {
   attemptFor,
   awaitingReceipt,
   cartChanged,
+  forgetAttempt,
   orderOfCart,
   orderPlaced,
+  placedOrder,
   PREF_ORDER_ATTEMPT,
   storedAttempt,
   type OrderFormValues,
@@ -30,27 +32,48 @@ test('one request id per cart and form, stored before it is sent; a change of ei
   expect(attemptFor(preferences, '[]', { ...FORM, region: 'الورود' }).requestId).not.toBe(changedForm.requestId);
 });
 
-test('a placed order belongs to its cart and customer; a cash order waits for no receipt', async () => {
+test('a placed order waits for its receipt whatever the cart holds since, for its own customer; a cash order waits for none', async () => {
   const { preferences } = await store();
   const attempt = attemptFor(preferences, CART, FORM);
+  expect(awaitingReceipt(preferences, '3')).toBeUndefined();
+  orderPlaced(preferences, attempt, '57', false, 1815);
+  expect(awaitingReceipt(preferences, '3')).toMatchObject({ orderId: '57', form: FORM, amount: 1815 });
+  expect(awaitingReceipt(preferences, '4')).toBeUndefined();
+  expect(placedOrder(preferences, '57')?.amount).toBe(1815);
+  expect(placedOrder(preferences, '58')).toBeUndefined();
+  // The cart was emptied as it was placed: the same items ordered again are a new order.
   expect(orderOfCart(preferences, CART, '3')).toBeUndefined();
-  orderPlaced(preferences, attempt, '57', false);
-  expect(orderOfCart(preferences, CART, '3')).toMatchObject({ orderId: '57', form: FORM });
-  expect(awaitingReceipt(preferences, CART, '3')?.orderId).toBe('57');
-  expect(orderOfCart(preferences, '[]', '3')).toBeUndefined();
-  expect(orderOfCart(preferences, CART, '4')).toBeUndefined();
-  // Once an order number came back the attempt is done: the same form and cart place no new one.
-  expect(attemptFor(preferences, CART, FORM).requestId).not.toBe(attempt.requestId);
-  orderPlaced(preferences, attemptFor(preferences, CART, FORM), '58', true);
-  expect(orderOfCart(preferences, CART, '3')?.orderId).toBe('58');
-  expect(awaitingReceipt(preferences, CART, '3')).toBeUndefined();
+  cartChanged(preferences, '[]');
+  cartChanged(preferences, CART);
+  expect(awaitingReceipt(preferences, '3')?.orderId).toBe('57');
+  const next = attemptFor(preferences, CART, FORM);
+  expect(next.requestId).not.toBe(attempt.requestId);
+  orderPlaced(preferences, next, '58', true, 90);
+  expect(awaitingReceipt(preferences, '3')).toBeUndefined();
+  // Forgotten only as the order it names.
+  forgetAttempt(preferences, '57');
+  expect(placedOrder(preferences, '58')?.amount).toBe(90);
+  forgetAttempt(preferences, '58');
+  expect(storedAttempt(preferences)).toBeUndefined();
 });
 
-test('a change of the cart forgets the order; the same cart stored again keeps it', async () => {
-  const { preferences } = await store();
-  orderPlaced(preferences, attemptFor(preferences, CART, FORM), '57', false);
+test('an order placed by an older version, which kept its cart, is still the order of that cart until the cart changes', async () => {
+  const { preferences } = await store({
+    [PREF_ORDER_ATTEMPT]: JSON.stringify({ cart: CART, form: FORM, requestId: 'r', orderId: '57', cash: false }),
+  });
+  expect(orderOfCart(preferences, CART, '3')).toMatchObject({ orderId: '57' });
+  expect(orderOfCart(preferences, CART, '4')).toBeUndefined();
   cartChanged(preferences, CART);
   expect(storedAttempt(preferences)?.orderId).toBe('57');
+  cartChanged(preferences, '[]');
+  expect(storedAttempt(preferences)).toBeUndefined();
+});
+
+test('a send the service has not answered belongs to its cart: another cart forgets it', async () => {
+  const { preferences } = await store();
+  attemptFor(preferences, CART, FORM);
+  cartChanged(preferences, CART);
+  expect(storedAttempt(preferences)?.cart).toBe(CART);
   cartChanged(preferences, '[]');
   expect(storedAttempt(preferences)).toBeUndefined();
 });

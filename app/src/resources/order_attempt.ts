@@ -1,7 +1,7 @@
-// The order the customer is sending, kept in the preferences store from the first send until the
-// cart changes: its "request_id" makes a retry find the order the first send made, and once the
-// service has given the order a number, sending the same cart again leads to that order instead
-// of placing a second one (a bank transfer then still waits for its receipt).
+// The order the customer is sending, kept in the preferences store from the first send: its
+// "request_id" makes a retry find the order the first send made. Once the service has given the
+// order a number, the cart is emptied at once and the order is kept until it needs nothing more
+// from this device (a bank transfer waits for its receipt), or the next order takes its place.
 import { isJsonObject } from '../model/readers';
 import type { Preferences } from '../platform/preferences_store';
 
@@ -28,6 +28,10 @@ export interface OrderAttempt {
   orderId?: string;
   /** Cash on delivery: the order waits for no receipt. */
   cash?: boolean;
+  /** What the order asks to be paid, items and fee, as the service worked it out. */
+  amount?: number;
+  /** The cart was emptied as the order was placed; set by every version that does so. */
+  cleared?: boolean;
 }
 
 /** The stored attempt, or none when nothing readable is stored. */
@@ -50,20 +54,32 @@ export function storedAttempt(preferences: Preferences | undefined): OrderAttemp
     requestId: value.requestId,
     orderId: typeof value.orderId === 'string' ? value.orderId : undefined,
     cash: value.cash === true,
+    amount: typeof value.amount === 'number' && Number.isSafeInteger(value.amount) ? value.amount : undefined,
+    cleared: value.cleared === true,
   };
 }
 
-/** The order this customer (the "id" of the signed-in user, as text) already made from this very cart. */
+/**
+ * The order this customer (the "id" of the signed-in user, as text) made from this very cart, when
+ * the cart was kept after it: a version before the cart was emptied on placing left it so.
+ */
 export function orderOfCart(preferences: Preferences | undefined, cart: string, userId: string): (OrderAttempt & { orderId: string }) | undefined {
   const attempt = storedAttempt(preferences);
-  if (attempt?.orderId === undefined || attempt.cart !== cart || attempt.form.userId !== userId) return undefined;
+  if (attempt?.orderId === undefined || attempt.cleared || attempt.cart !== cart || attempt.form.userId !== userId) return undefined;
   return { ...attempt, orderId: attempt.orderId };
 }
 
-/** The order made from this cart that still waits for the photo of its transfer receipt. */
-export function awaitingReceipt(preferences: Preferences | undefined, cart: string, userId: string): (OrderAttempt & { orderId: string }) | undefined {
-  const attempt = orderOfCart(preferences, cart, userId);
-  return attempt?.cash ? undefined : attempt;
+/** The order this customer placed from this device that still waits for the photo of its transfer receipt. */
+export function awaitingReceipt(preferences: Preferences | undefined, userId: string): (OrderAttempt & { orderId: string }) | undefined {
+  const attempt = storedAttempt(preferences);
+  if (attempt?.orderId === undefined || attempt.cash || attempt.form.userId !== userId) return undefined;
+  return { ...attempt, orderId: attempt.orderId };
+}
+
+/** The order of this number that this device placed and still keeps, if any. */
+export function placedOrder(preferences: Preferences | undefined, orderId: string): (OrderAttempt & { orderId: string }) | undefined {
+  const attempt = storedAttempt(preferences);
+  return attempt?.orderId === orderId ? { ...attempt, orderId } : undefined;
 }
 
 /**
@@ -78,20 +94,30 @@ export function attemptFor(preferences: Preferences | undefined, cart: string, f
   return attempt;
 }
 
-/** Remembers the number the service gave the attempt's order. */
-export function orderPlaced(preferences: Preferences | undefined, attempt: OrderAttempt, orderId: string, cash: boolean): void {
-  preferences?.setString(PREF_ORDER_ATTEMPT, JSON.stringify({ ...attempt, orderId, cash }));
+/** Remembers the number the service gave the attempt's order, and what it asks to be paid. */
+export function orderPlaced(preferences: Preferences | undefined, attempt: OrderAttempt, orderId: string, cash: boolean, amount: number | undefined): void {
+  preferences?.setString(PREF_ORDER_ATTEMPT, JSON.stringify({ ...attempt, orderId, cash, amount, cleared: true }));
 }
 
-/** The order needs nothing more from this device: its receipt was accepted, or the cart is done. */
-export function forgetAttempt(preferences: Preferences | undefined): void {
-  if (preferences?.containsKey(PREF_ORDER_ATTEMPT)) preferences.remove(PREF_ORDER_ATTEMPT);
+/** The order needs nothing more from this device: its receipt was accepted, or its done screen left. */
+export function forgetAttempt(preferences: Preferences | undefined, orderId?: string): void {
+  if (!preferences?.containsKey(PREF_ORDER_ATTEMPT)) return;
+  if (orderId === undefined || storedAttempt(preferences)?.orderId === orderId) preferences.remove(PREF_ORDER_ATTEMPT);
 }
 
-/** A new cart is a new order: an attempt of another cart is forgotten. */
+/**
+ * A new cart is a new order: an attempt of another cart that the service has not yet numbered is
+ * forgotten. A numbered order placed from a cart that was then emptied stays, whatever the cart
+ * becomes: it is no longer a matter of the cart.
+ */
 export function cartChanged(preferences: Preferences | undefined, cart: string): void {
   const attempt = storedAttempt(preferences);
-  if (attempt === undefined ? preferences?.containsKey(PREF_ORDER_ATTEMPT) : attempt.cart !== cart) forgetAttempt(preferences);
+  if (attempt === undefined) {
+    if (preferences?.containsKey(PREF_ORDER_ATTEMPT)) forgetAttempt(preferences);
+    return;
+  }
+  if (attempt.orderId !== undefined && attempt.cleared) return;
+  if (attempt.cart !== cart) forgetAttempt(preferences);
 }
 
 function sameForm(a: OrderFormValues, b: OrderFormValues): boolean {

@@ -6,6 +6,7 @@ import { InvoiceModel } from '../model/invoice_model';
 import { OrderModel } from '../model/order_model';
 import { PaymentModel } from '../model/payment_model';
 import { asObject } from '../model/readers';
+import type { PickedImage } from '../platform/image_picker';
 import { appendFile } from '../platform/upload_file';
 import { Apis } from '../utilities/apis';
 import { send, type HttpReply } from '../utilities/http';
@@ -13,14 +14,6 @@ import { AlertDialogs, CONNECTION_FAILED } from '../utilities/shared_elements/al
 import type { Screen } from '../utilities/shared_elements/screen';
 import type { BaseModel } from './base_model';
 import { AlreadyShownError, ModelCore } from './model_core';
-
-/** A picture picked from the gallery: its address, and in a browser the file itself. */
-export interface PickedImage {
-  uri: string;
-  /** The file's own name, where the picker knows it. */
-  fileName?: string;
-  file?: Blob;
-}
 
 /**
  * The order request body's fields, in the order they enter it on the first send. "request_id" is

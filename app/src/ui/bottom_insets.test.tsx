@@ -51,7 +51,7 @@ async function renderWithInset(bottom: number, element: ReactElement) {
 
 afterEach(() => jest.useRealTimers());
 
-type Node = { props: { style?: unknown }; parent: Node | null };
+type Node = { props: { style?: unknown; contentContainerStyle?: unknown }; parent: Node | null };
 
 /**
  * The space kept between the control and the screen's bottom edge in a layout that stacks it at
@@ -60,10 +60,13 @@ type Node = { props: { style?: unknown }; parent: Node | null };
 function spaceUnder(element: Node): number {
   let space = 0;
   for (let node: Node | null = element; node !== null; node = node.parent) {
-    const style = StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined;
-    if (style === undefined) continue;
-    const first = (...keys: string[]) => keys.map((key) => style[key]).find((value) => typeof value === 'number') as number | undefined;
-    space += (first('bottom') ?? 0) + (first('marginBottom', 'marginVertical', 'margin') ?? 0) + (first('paddingBottom', 'paddingVertical', 'padding') ?? 0);
+    // A scrolling screen keeps its room in the padding of what it scrolls.
+    for (const given of [node.props.style, node.props.contentContainerStyle]) {
+      const style = StyleSheet.flatten(given as never) as Record<string, unknown> | undefined;
+      if (style === undefined) continue;
+      const first = (...keys: string[]) => keys.map((key) => style[key]).find((value) => typeof value === 'number') as number | undefined;
+      space += (first('bottom') ?? 0) + (first('marginBottom', 'marginVertical', 'margin') ?? 0) + (first('paddingBottom', 'paddingVertical', 'padding') ?? 0);
+    }
   }
   return space;
 }

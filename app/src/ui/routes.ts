@@ -17,9 +17,12 @@ export type RootStackParamList = {
   cart: undefined;
   /** No fees: opened from its address, before the cart review fetched them. */
   requestOrder: { fees: string } | undefined;
-  /** The name and number of the form; an address gives only the order number. */
-  confirmPayment: { orderId: string; name?: string; phone?: string } & OrderSummary;
-  donePayment: { orderId: string } & OrderSummary;
+  /**
+   * The name and number of the form, and what the order asks to be paid; an address gives only the
+   * order number.
+   */
+  confirmPayment: { orderId: string; name?: string; phone?: string; amount?: number } & OrderSummary;
+  donePayment: { orderId: string; amount?: number } & OrderSummary;
   invoice: { orderId: string };
   orderView: { code: string };
   bankAccounts: undefined;

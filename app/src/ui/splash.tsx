@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -12,6 +12,7 @@ import { useModel } from '../utilities/model_provider';
 import { LoadablePage } from '../utilities/shared_elements/loadable_page';
 import { useScreen } from '../utilities/shared_elements/screen_context';
 import { askOffersOnce } from './offers_consent';
+import { useScreenSize } from '../platform/upright_frame';
 
 const ANIMATION_MS = 4000;
 export const TICKS = 60;
@@ -49,7 +50,7 @@ export function Splash() {
   const navigation = useNavigation();
   const model = useModel(); // the loading indicator follows the model's flag
   const screen = useScreen();
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   const video = useIntroVideo(require('../../assets/images/23.mp4'));
   const [orientation, setOrientation] = useState<Orientation>('portrait-up');
   const [introStarted, setIntroStarted] = useState(false);

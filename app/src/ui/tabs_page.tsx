@@ -1,16 +1,6 @@
 import { type RouteProp, useRoute } from '@react-navigation/native';
 import { type ComponentType, useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Easing, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
@@ -22,6 +12,7 @@ import { HowShopPage } from './tabs/2-how_shop/how_shop_page';
 import { MyOrdersPage } from './tabs/3-my_order/my_orders_page';
 import { AccountsPage } from './tabs/4-ourway/accounts_page';
 import { MoreInfo } from './tabs/5-more/more_info';
+import { useScreenSize } from '../platform/upright_frame';
 
 export interface TabSlot {
   label: string;
@@ -168,7 +159,7 @@ export const HOME_BUTTON_LIFT = 25;
 
 /** Sits over the gap of slots 2 and 3; taller while the main page shows. */
 function HomeButton({ onPress, tall }: { onPress: () => void; tall: boolean }) {
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   // Clear of the home indicator (iPhone) and of the navigation bar (Android, three buttons).
   const { bottom } = useSafeAreaInsets();
   const [height] = useState(() => new Animated.Value(tall ? TALL : SHORT));

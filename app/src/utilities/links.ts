@@ -1,5 +1,6 @@
 // Links made from what the shop typed into its settings. On a phone there is no page policy to
 // stop a script link, so only the schemes a customer reaches the shop by are opened at all.
+import { asciiDigits } from './digits';
 
 /** The web over TLS, the phone, mail and WhatsApp. */
 const OPENABLE = new Set(['https', 'tel', 'mailto', 'whatsapp']);
@@ -22,4 +23,16 @@ export function openableLink(link: string, storeOrigin: string): string | undefi
   if (OPENABLE.has(scheme)) return cleaned;
   const own = hostOf(storeOrigin);
   return scheme === 'http' && own !== undefined && hostOf(cleaned) === own ? cleaned : undefined;
+}
+
+/**
+ * The "tel:" link of a number as the shop wrote it. A Saudi number written with its country code
+ * (966…, or 00966…) gets the "+" that makes a phone dial it as international, where "tel:966…"
+ * would be dialled as a local number; spaces are dropped, as a link holds none.
+ */
+export function telLink(number: string): string {
+  const plain = asciiDigits(number).replace(/\s+/g, '');
+  if (/^966\d/.test(plain)) return `tel:+${plain}`;
+  if (/^00966\d/.test(plain)) return `tel:+${plain.slice(2)}`;
+  return `tel:${plain}`;
 }

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Image, type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import { ColorsD } from './colors';
 import { Utility } from './utillities';
+import { useScreenSize } from '../platform/upright_frame';
 
 export interface MovieCardProps {
   /** Full address of the picture: a picture folder followed by the file name. */
@@ -20,7 +21,8 @@ const MIN_TITLE_SIZE = 11;
 
 /** A tile: the picture with the title band under it. Callers add their own tap handling. */
 export function MovieCard({ pictureAddress, title, transitionTag, width }: MovieCardProps) {
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: screenHeight } = useScreenSize();
+  const H = tileScreenHeight(W, screenHeight);
   return (
     <View style={styles.card}>
       <View style={styles.box}>
@@ -35,6 +37,15 @@ export function MovieCard({ pictureAddress, title, transitionTag, width }: Movie
 /** Whether an address names a picture at all; records without a picture file send "null". */
 export function hasPicture(address: string): boolean {
   return address !== '' && !address.includes('null');
+}
+
+/**
+ * The screen height tiles are drawn for: a tile is drawn for an upright phone, so on a screen
+ * squatter than 9:16 (a browser held sideways, its app in a column as wide as it is high) the
+ * tiles are those of a screen that tall; the grid scrolls.
+ */
+export function tileScreenHeight(W: number, H: number): number {
+  return Math.max(H, (W * 16) / 9);
 }
 
 export function pictureSize(W: number, H: number): { width: number; height: number } {

@@ -1,6 +1,7 @@
 // Mobile numbers as customers type or paste them: "+966 55 500 0111", "0555000111", digits from an
 // Arabic keyboard. The phone fields keep the number without the country code, as the shop sends it
 // after "966".
+import { asciiDigits } from './digits';
 
 /** The longest text a phone field keeps, once the number has been put into its plain form. */
 export const PHONE_MAX = 10;
@@ -8,11 +9,6 @@ export const PHONE_MAX = 10;
 // Spaces of every kind, dashes, and the invisible direction marks that text copied from a
 // right-to-left page carries.
 const SEPARATORS = /[\s\u00a0\u2000-\u200f\u2028-\u202f\u2060\ufeff\-\u2010-\u2015\u2212]/g;
-
-/** Arabic-Indic and Eastern Arabic-Indic (Persian) digits as ASCII digits. */
-function asciiDigits(text: string): string {
-  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
-}
 
 /**
  * The number without separators, country code ("+966", "00966" or "966") or national leading 0,

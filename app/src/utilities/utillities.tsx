@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { argb } from './colors';
+import { useScreenSize } from '../platform/upright_frame';
 
 export class Utility {
   /** The app-bar colour; the same value as the accent colour. */
@@ -14,7 +15,7 @@ export class Utility {
 }
 
 function FormRow({ color, children }: { color: string; children: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={styles.space}>
       <View style={[styles.bar, { width, backgroundColor: color }]}>{children}</View>

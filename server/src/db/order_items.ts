@@ -11,6 +11,8 @@ export interface OrderedItem {
   product: Product;
   /** Where the item's order stands. */
   order: Pick<Order, 'status' | 'payment' | 'payment_status' | 'payment_reason' | 'name'>;
+  /** The delivery fee of the item's order, which the order charges once whatever its items. */
+  orderFee: number;
 }
 
 /**
@@ -54,6 +56,7 @@ export async function itemsOrderedBy(db: Store, userId: number, limit: number): 
       payment_reason: row.payment_reason,
       name: row.order_name,
     },
+    orderFee: row.order_fee,
   }));
 }
 
@@ -78,6 +81,7 @@ export function itemsOrderedByQuery(db: Store, userId: number, limit: number) {
       'order_items.code',
       'order_items.discount',
       'order_items.discount_id',
+      'orders.fee as order_fee',
       'products.service_id',
       'products.name',
       'products.price',

@@ -172,11 +172,13 @@ export default async function orderRoutes(app: FastifyInstance, options: OrderOp
     const user = signedInUser(request);
     const [items, invoice] = await Promise.all([itemsOrderedBy(app.db, user.id, CART_ITEMS_MAX), issuesInvoices(app.db)]);
     return envelope(SERVICE.ok, 'success', {
-      orders: items.map(({ item, product, order }) => ({
+      orders: items.map(({ item, product, order, orderFee }) => ({
         id: item.order_id,
         qty: item.qty,
         total_price: item.total,
         product: orderedProduct(product),
+        // The order's delivery fee on each of its items: a client adds it once per order number.
+        fees: orderFee,
         // The item's share of its order's discount; total_price is before it.
         discount: item.discount,
         invoice,

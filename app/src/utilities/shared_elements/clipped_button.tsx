@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useScreenSize } from '../../platform/upright_frame';
 
 export interface ClippedButtonProps {
   child: ReactNode;
@@ -9,12 +10,14 @@ export interface ClippedButtonProps {
   /** Without an action the button shows as usual and ignores taps. */
   onTap?: () => void;
   accessibilityLabel?: string;
+  /** At least the usual height, and taller for a text that needs more lines (large text, a narrow screen). */
+  grows?: boolean;
 }
 
 /** A raised, fully rounded, coloured bar. */
-export function ClippedButton({ child, color, width, onTap, accessibilityLabel }: ClippedButtonProps) {
-  const screen = useWindowDimensions();
-  const bar = <View style={[styles.bar, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>;
+export function ClippedButton({ child, color, width, onTap, accessibilityLabel, grows = false }: ClippedButtonProps) {
+  const screen = useScreenSize();
+  const bar = <View style={[styles.bar, grows ? styles.grows : styles.fixed, { backgroundColor: color, width: width ?? screen.width - 2 * SIDE_SPACE }]}>{child}</View>;
   // A bar that never acts is only a frame (a heading, a form row): nothing to announce as a button.
   if (onTap === undefined && accessibilityLabel === undefined) return <View style={styles.space}>{bar}</View>;
   return (
@@ -35,7 +38,6 @@ const SIDE_SPACE = 16;
 const styles = StyleSheet.create({
   space: { paddingHorizontal: SIDE_SPACE, paddingVertical: 6 },
   bar: {
-    height: 60,
     borderRadius: 30,
     paddingHorizontal: 18,
     alignItems: 'center',
@@ -46,4 +48,6 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 4 },
   },
+  fixed: { height: 60 },
+  grows: { minHeight: 60, paddingVertical: 10 },
 });

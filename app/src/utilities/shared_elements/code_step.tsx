@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { UserModel } from '../../model/user_mode';
 import { CodeRefused, CodeSent } from '../../resources/auth';
 import { baseModel } from '../../resources/base_model';
 import { ColorsD } from '../colors';
+import { asciiDigits } from '../digits';
 import { AlertDialogs, CONNECTION_FAILED } from './alert_dialogs';
 import { DialogActions } from './dialog_actions';
 import { useScreen } from './screen_context';
@@ -52,6 +53,7 @@ export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const [wait, restartWait] = useCountdown(RESEND_AFTER_SECONDS);
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
   const mounted = useRef(true);
   useEffect(
     () => () => {
@@ -86,7 +88,11 @@ export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn
     if (result === undefined) return;
     // Signed in even when the dialog was closed meanwhile: the page still learns of it.
     if (!(result instanceof CodeRefused)) onSignedIn(result);
-    else if (mounted.current) setError(result.reason);
+    else if (mounted.current) {
+      setError(result.reason);
+      // Back in the field for the right code, whether it was sent by Enter or by the button.
+      field.current?.focus();
+    }
   };
 
   const resend = async () => {
@@ -103,6 +109,8 @@ export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn
       setSent(result);
       setCode('');
     }
+    // The link gives way to its countdown, and the focus with it: the new code goes in the field.
+    field.current?.focus();
   };
 
   return (
@@ -113,6 +121,7 @@ export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn
         <TextD text={`+966 ${sent.phone.replace(/^966/, '')}`} fontFamily="thin" size={16} direction="ltr" color={ColorsD.black54} />
         <View style={[styles.form, { width }]}>
           <TextInput
+            ref={field}
             value={code}
             onChangeText={(typed) => setCode(codeDigits(typed))}
             keyboardType="number-pad"
@@ -126,6 +135,9 @@ export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn
             placeholderTextColor={ColorsD.grey}
             accessibilityLabel="رمز التحقق"
             onSubmitEditing={() => void confirm()}
+            // Enter sends the code and the field keeps the focus, for a correction or a new code.
+            submitBehavior="submit"
+            blurOnSubmit={false}
             style={[styles.field, { borderBottomColor: error ? ColorsD.error : ColorsD.grey }]}
           />
           {error ? (
@@ -149,10 +161,7 @@ export function CodeStep<T = UserModel>({ sent: first, width, onBack, onSignedIn
 
 /** What was typed or pasted, as the code's digits: Arabic-Indic digits read as theirs, the rest dropped. */
 export function codeDigits(typed: string): string {
-  return typed
-    .replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) & 0xf))
-    .replace(/[^0-9]/g, '')
-    .slice(0, CODE_DIGITS);
+  return asciiDigits(typed).replace(/[^0-9]/g, '').slice(0, CODE_DIGITS);
 }
 
 /** Seconds as Arabic counts them: one, two, three to ten, eleven on. */

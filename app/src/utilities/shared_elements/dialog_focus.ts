@@ -1,4 +1,4 @@
-import { type ComponentRef, useEffect, useRef } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { Platform, type View } from 'react-native';
 
 // The open dialogs' frames, newest last: only the newest one keeps the keyboard focus.
@@ -10,6 +10,11 @@ function focusInside(frame: HTMLElement): void {
   (first ?? frame).focus();
 }
 
+function openerNamed(name: string | null | undefined): HTMLElement | null {
+  if (name === null || name === undefined || name === '') return null;
+  return [...document.querySelectorAll<HTMLElement>('[aria-label]')].find((element) => element.getAttribute('aria-label') === name && element.tabIndex >= 0) ?? null;
+}
+
 /**
  * For a browser's keyboard and screen reader: while the returned frame is shown, the focus moves
  * into it, Tab stays within it, and the focus goes back where it was once it closes. Native
@@ -17,11 +22,18 @@ function focusInside(frame: HTMLElement): void {
  */
 export function useDialogFocus() {
   const ref = useRef<ComponentRef<typeof View>>(null);
+  // What had the focus as the dialog was first drawn: by the time effects run, a modal window
+  // around the dialog may already have moved it inside.
+  const [opener] = useState(() => (Platform.OS === 'web' && document.activeElement instanceof HTMLElement ? document.activeElement : null));
   useEffect(() => {
     if (Platform.OS !== 'web') return;
+    // An opener that was drawn anew meanwhile is found again by its name.
+    const name = opener?.getAttribute('aria-label');
+    const giveBack = () => (opener !== null && document.contains(opener) ? opener : openerNamed(name))?.focus();
     const frame = ref.current as unknown as HTMLElement | null;
-    if (frame === null) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Inside a modal window the frame comes later, and the window keeps the focus meanwhile;
+    // giving it back when the dialog goes is still this hook's.
+    if (frame === null) return giveBack;
     frames.push(frame);
     focusInside(frame);
     const keep = (event: FocusEvent) => {
@@ -44,8 +56,8 @@ export function useDialogFocus() {
       document.removeEventListener('focusin', keep);
       document.removeEventListener('keydown', wrap);
       frames.splice(frames.indexOf(frame), 1);
-      if (before !== null && document.contains(before)) before.focus();
+      giveBack();
     };
-  }, []);
+  }, [opener]);
   return ref;
 }

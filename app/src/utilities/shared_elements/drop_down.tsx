@@ -1,10 +1,12 @@
-import { type ReactNode, useId, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ComponentRef, type ReactNode, useId, useRef, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { ColorsD } from '../colors';
 import { useDialogFocus } from './dialog_focus';
 import { TextD } from './text_d';
 import { MaterialIcons } from '../icons';
+import { useMenuKeys, useOpenerKeys } from '../../platform/menu_keys';
+import { useScreenSize } from '../../platform/upright_frame';
 
 export interface DropDownProps {
   /** The entries' texts, which are also their values. */
@@ -34,10 +36,15 @@ export function DropDown({
 }: DropDownProps) {
   const [open, setOpen] = useState(false);
   const listId = useId();
-  const { height } = useWindowDimensions();
+  const field = useRef<ComponentRef<typeof Pressable>>(null);
+  useOpenerKeys(field, () => {
+    if (items.length > 0) setOpen(true);
+  });
+  const { width, height } = useScreenSize();
   return (
     <>
       <Pressable
+        ref={field}
         style={styles.field}
         onPress={() => setOpen(true)}
         disabled={items.length === 0}
@@ -67,7 +74,7 @@ export function DropDown({
           focusable={false}
         />
         <View style={styles.centre} pointerEvents="box-none">
-          <MenuFrame id={listId} label={accessibilityLabel} maxHeight={height * 0.6}>
+          <MenuFrame id={listId} label={accessibilityLabel} width={width * 0.8} maxHeight={height * 0.6}>
             <FlatList
               data={items}
               keyExtractor={(item, index) => `${index}:${item}`}
@@ -94,10 +101,11 @@ export function DropDown({
 }
 
 /** The open list, which takes the focus while it shows. */
-function MenuFrame({ id, label, maxHeight, children }: { id: string; label: string; maxHeight: number; children: ReactNode }) {
+function MenuFrame({ id, label, width, maxHeight, children }: { id: string; label: string; width: number; maxHeight: number; children: ReactNode }) {
   const frame = useDialogFocus();
+  useMenuKeys(frame);
   return (
-    <View ref={frame} id={id} tabIndex={-1} style={[styles.list, { maxHeight }]} accessibilityRole="menu" aria-label={label}>
+    <View ref={frame} id={id} tabIndex={-1} style={[styles.list, { width, maxHeight }]} accessibilityRole="menu" aria-label={label}>
       {children}
     </View>
   );
@@ -108,7 +116,7 @@ const styles = StyleSheet.create({
   shown: { flex: 1, alignItems: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  list: { width: '80%', backgroundColor: ColorsD.white, borderRadius: 12, paddingVertical: 8 },
+  list: { backgroundColor: ColorsD.white, borderRadius: 12, paddingVertical: 8 },
   entry: { paddingVertical: 12, paddingHorizontal: 16, alignItems: 'center' },
   chosen: { backgroundColor: ColorsD.lightGrey },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, TextInput, View } from 'react-native';
 
 import type { UserModel } from '../../model/user_mode';
 import { CodeSent } from '../../resources/auth';
@@ -13,6 +13,7 @@ import { dialogWidth } from './message_dialog';
 import { useScreen } from './screen_context';
 import { TextD } from './text_d';
 import { MaterialIcons } from '../icons';
+import { useScreenSize } from '../../platform/upright_frame';
 
 export const PHONE_PROMPT = 'الرجاء إدخال رقم الجوال';
 export const INVALID_PHONE = 'من فضلك أدخل رقم صحيح';
@@ -26,7 +27,7 @@ export const COUNTRY_CODE = '966';
  */
 export function LoginDialog({ onClose }: { onClose: () => void }) {
   const screen = useScreen();
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   const width = dialogWidth(W);
   const [sent, setSent] = useState<CodeSent | undefined>(undefined);
 
@@ -76,7 +77,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }) {
 
 /** The code step alone, for a sign-in that began outside a dialog (the order form's). */
 export function CodeDialog({ sent, onSignedIn, onClose }: { sent: CodeSent; onSignedIn: (user: UserModel) => void; onClose: () => void }) {
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   return (
     <View style={[styles.frame, { width: dialogWidth(W) }]}>
       <CodeStep

@@ -1,10 +1,11 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ColorsD } from '../colors';
 import { ClippedButton } from './clipped_button';
 import type { DialogIcon } from './screen';
 import { TextD } from './text_d';
 import { MaterialIcons } from '../icons';
+import { useScreenSize } from '../../platform/upright_frame';
 
 export interface MessageDialogProps {
   title: string;
@@ -15,7 +16,7 @@ export interface MessageDialogProps {
 
 /** A titled message with one "موافق" button. */
 export function MessageDialog({ title, icon, message, onClose }: MessageDialogProps) {
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   return (
     <View style={[styles.frame, { width: dialogWidth(W) }]} accessibilityRole="alert">
       <View style={[styles.titleRow, { width: 0.7 * W, height: H / 16 }]}>

@@ -1,4 +1,5 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useScreenSize } from '../../platform/upright_frame';
 
 import { ColorsD } from '../colors';
 import { ClippedButton } from './clipped_button';
@@ -13,7 +14,7 @@ export const OFFERS_NO = 'لا، شكراً';
 
 /** The shop's own question about its offers, asked before the system asks about notifications. */
 export function OffersQuestion({ onAnswer }: { onAnswer: (offers: boolean) => void }) {
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   const width = dialogWidth(W);
   // Both answers side by side and alike in size, "no" as easy to reach as "yes"; each button keeps
   // 16 points of space on both sides.

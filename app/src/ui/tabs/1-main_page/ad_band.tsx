@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, type LayoutChangeEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 
 import type { Ads } from '../../../model/allProducts_model';
 import { useNativeDriver } from '../../../platform/animation';
 import { ColorsD } from '../../../utilities/colors';
 import { TextD } from '../../../utilities/shared_elements/text_d';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 /** Each advertisement takes at least this many screen widths, so one ad leaves before the next. */
 const SLOT_WIDTHS = 1.2;
@@ -18,7 +19,7 @@ const UNMEASURED_WIDTH = 100_000;
  * the left as Arabic is read, and starts again after the last. It takes no touches.
  */
 export function AdBand({ ads }: { ads: readonly Ads[] }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const texts = ads.map((ad) => ad.ad ?? '');
   // Other ads are measured afresh.
   return <View style={styles.band}>{texts.length > 0 ? <Marquee key={texts.join('\n')} texts={texts} width={width} /> : null}</View>;

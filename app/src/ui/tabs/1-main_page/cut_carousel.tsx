@@ -7,7 +7,6 @@ import {
   type PanResponderGestureState,
   type PanResponderInstance,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -18,6 +17,7 @@ import { argb, ColorsD } from '../../../utilities/colors';
 import { hasPicture } from '../../../utilities/movie_card';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { MaterialIcons } from '../../../utilities/icons';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 export const TURN_INTERVAL_MS = 4000;
 const TURN_MS = 800;
@@ -31,7 +31,7 @@ const BLACK87 = argb(0xde000000);
 
 /** The cuts' pictures, one slide each, turning by themselves; "لا توجد بيانات" when there is none. */
 export function CutCarousel({ cuts }: { cuts: readonly Cut[] }) {
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   const frame = { width: W, height: H / 5.25 };
   if (cuts.length === 0) {
     return (

@@ -1,6 +1,7 @@
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { MovieCard } from '../../../utilities/movie_card';
+import { MovieCard, tileScreenHeight } from '../../../utilities/movie_card';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 /** What one tile shows. */
 export interface Tile {
@@ -36,8 +37,8 @@ export function tileSize(W: number, H: number): { width: number; height: number 
  * virtualised: a service may have thousands of products, and only the rows near the screen exist.
  */
 export function TileGrid<T>({ items, tile, onPress, bottomInset = 0 }: TileGridProps<T>) {
-  const { width: W, height: H } = useWindowDimensions();
-  const size = tileSize(W, H);
+  const { width: W, height: H } = useScreenSize();
+  const size = tileSize(W, tileScreenHeight(W, H));
   return (
     <FlatList
       data={items}

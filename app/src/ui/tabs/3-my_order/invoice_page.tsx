@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useScreenSize } from '../../../platform/upright_frame';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Invoice } from '../../../model/invoice_model';
@@ -78,7 +79,7 @@ export function invoiceLines(invoice: Invoice): string[] {
 function InvoiceView({ invoice }: { invoice: Invoice }) {
   const screen = useScreen();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const _share = () => {
     shareText(invoiceLines(invoice).join('\n')).then(
       (outcome) => {

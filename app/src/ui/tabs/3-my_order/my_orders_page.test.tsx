@@ -69,3 +69,14 @@ test('an empty field opens the view with an empty code, which shows every order'
   expect(cards()).toEqual(['رقم الطلب: 5', 'رقم الطلب: 7']);
   expect(screen.getByText('المجموع: 300 ريال سعودى')).toBeOnTheScreen();
 });
+
+test('a code typed in Arabic-Indic digits opens the view with the order number as it is written', async () => {
+  await openTab();
+  fireEvent.changeText(screen.getByLabelText('كود الطلب'), '٧');
+  await follow();
+  expect(orderView()).toMatchObject({ name: 'orderView', params: { code: '7' } });
+  expect(cards()).toEqual(['رقم الطلب: 7']);
+  // The field keeps what was typed.
+  await back();
+  expect(screen.getByLabelText('كود الطلب').props.value).toBe('٧');
+});

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ColorsD } from '../../../utilities/colors';
+import { asciiDigits } from '../../../utilities/digits';
 import { AppBar } from '../../../utilities/shared_elements/app_bar';
 import { ClippedButton } from '../../../utilities/shared_elements/clipped_button';
 import { TextD } from '../../../utilities/shared_elements/text_d';
@@ -17,8 +18,9 @@ export function MyOrdersPage() {
   // The tab shell is a screen of the stack, so its pages can push onto it.
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [code, setCode] = useState('');
-  // Whatever the field holds goes, an empty code included: the view then shows every order.
-  const follow = () => navigation.push('orderView', { code });
+  // Whatever the field holds goes, an empty code included: the view then shows every order. Digits
+  // typed on an Arabic keyboard go as the digits they are, as the order numbers are written.
+  const follow = () => navigation.push('orderView', { code: asciiDigits(code) });
 
   return (
     <View style={styles.page}>

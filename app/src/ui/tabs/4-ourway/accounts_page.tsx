@@ -1,5 +1,5 @@
 import { Component, lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
-import { Linking, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Ourways } from '../../../model/ourway_model';
 import { canDrawMap, mapsAppLink } from '../../../platform/maps';
@@ -22,6 +22,7 @@ import {
   type MapController,
 } from './markers';
 import { MaterialIcons } from '../../../utilities/icons';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 /**
  * The branches of the last fetch that brought any, the reply's own list. It outlives the page, so
@@ -174,7 +175,7 @@ function _keepWays(branches: Ourways[]): void {
  * is announced as disabled, and so would be the selector inside it.
  */
 function SelectorBar({ children }: { children: ReactNode }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={styles.barSpace}>
       <View style={[styles.bar, { width: width - 2 * BAR_SIDE }]}>{children}</View>

@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { CodeRefused, CodeSent } from '../../../resources/auth';
 import { baseModel } from '../../../resources/base_model';
@@ -9,6 +9,7 @@ import { DialogActions } from '../../../utilities/shared_elements/dialog_actions
 import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { ModalDialog } from './modal_dialog';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 export const DELETE_ACCOUNT = 'حذف الحساب';
 export const DELETE_ACCOUNT_TEXT =
@@ -30,7 +31,7 @@ export interface DeleteAccountDialogProps {
  * numbers by codes, it then asks for the code sent to the number, as signing in does.
  */
 export function DeleteAccountDialog({ deleting, onDelete, onClose, sent, onDeleted }: DeleteAccountDialogProps) {
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   return (
     <ModalDialog label={DELETE_ACCOUNT} onClose={onClose}>
       {sent === undefined ? <Confirm deleting={deleting} onDelete={onDelete} onClose={onClose} width={dialogWidth(W)} /> : <DeletionCode sent={sent} onClose={onClose} onDeleted={onDeleted} width={W} />}

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { onBackAction } from '../../../platform/back_action';
 import { useDialogFocus } from '../../../utilities/shared_elements/dialog_focus';
 import { AboveKeyboard } from '../../../utilities/shared_elements/above_keyboard';
 import { DialogHost } from '../../../utilities/shared_elements/dialog_host';
@@ -12,6 +13,19 @@ import { DialogHost } from '../../../utilities/shared_elements/dialog_host';
  */
 export function ModalDialog({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
   const frame = useDialogFocus();
+  // Escape in a browser, from its field too; a phone's back reaches the modal window itself.
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(
+    () =>
+      onBackAction(() => {
+        close.current();
+        return true;
+      }),
+    [],
+  );
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label={label}>
       <DialogHost>

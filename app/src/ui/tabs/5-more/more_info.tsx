@@ -297,24 +297,26 @@ export function MoreInfo() {
 
 /** One entry card: the label at the right end, a chevron at the left; a loading card while its fetch runs. */
 function Entry({ label, onTap, loading = false }: { label: string; onTap: () => void; loading?: boolean }) {
-  if (loading) {
-    return (
-      <View accessible accessibilityLabel={label} accessibilityState={{ busy: true, disabled: true }}>
-        {customContainer(
+  // One element, loading or not, which keeps the focus while it loads (a disabled one would drop
+  // it): the dialog it opens gives the focus back to it when it closes.
+  return (
+    <Pressable
+      onPress={loading ? undefined : onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: loading }}
+    >
+      {customContainer(
+        loading ? (
           <View style={styles.centre}>
             <LoadingDots />
-          </View>,
-        )}
-      </View>
-    );
-  }
-  return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={label}>
-      {customContainer(
-        <View style={styles.entryRow}>
-          <MaterialIcons name="arrow-back-ios" size={18} color={ColorsD.grey} />
-          <TextD text={label} fontFamily="thin" size={18} color={ColorsD.grey} />
-        </View>,
+          </View>
+        ) : (
+          <View style={styles.entryRow}>
+            <MaterialIcons name="arrow-back-ios" size={18} color={ColorsD.grey} />
+            <TextD text={label} fontFamily="thin" size={18} color={ColorsD.grey} />
+          </View>
+        ),
       )}
     </Pressable>
   );

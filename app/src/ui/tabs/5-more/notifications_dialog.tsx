@@ -1,4 +1,5 @@
-import { StyleSheet, Switch, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Switch, View } from 'react-native';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 import type { PermissionAnswer } from '../../../platform/notifications';
 import { ColorsD } from '../../../utilities/colors';
@@ -35,7 +36,7 @@ export interface NotificationsDialogProps {
 /** The notifications the customer gets: order messages always, the shop's offers by a switch. */
 export function NotificationsDialog({ permission, onClose }: NotificationsDialogProps) {
   const model = useModel();
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   const offers = model.offers === true;
   const said = permission === undefined ? undefined : PERMISSION_TEXT[permission];
   return (

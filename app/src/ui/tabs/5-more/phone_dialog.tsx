@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { UserModel } from '../../../model/user_mode';
 import type { CodeSent } from '../../../resources/auth';
@@ -11,6 +11,7 @@ import { dialogWidth } from '../../../utilities/shared_elements/message_dialog';
 import type { Screen } from '../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { ModalDialog } from './modal_dialog';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 export interface PhoneDialogProps {
   /** The page's own phone field and form: a number typed here stays with this page. */
@@ -39,7 +40,7 @@ export function PhoneDialog(props: PhoneDialogProps) {
 
 function PhoneFrame({ controller, formKey, loggingIn, onRegister, onClose, sent, onCodeBack, onSignedIn }: PhoneDialogProps) {
   const screen = useScreen();
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   if (sent !== undefined) {
     return (
       <View style={[styles.frame, { width: dialogWidth(W) }]}>

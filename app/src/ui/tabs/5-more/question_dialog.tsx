@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { QuestionModel } from '../../../model/question_model';
 import { baseModel } from '../../../resources/base_model';
@@ -11,6 +11,7 @@ import type { Screen } from '../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { ModalDialog } from './modal_dialog';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 export interface QuestionDialogProps {
   question: QuestionModel;
@@ -32,7 +33,7 @@ export function QuestionDialog(props: QuestionDialogProps) {
 
 function QuestionForm({ question, pageScreen, onClose, onAnswered }: QuestionDialogProps) {
   const screen = useScreen(); // the dialog's own: a refusal shows over the dialog, which stays open
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   const [answer, setAnswer] = useState('');
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);

@@ -77,27 +77,83 @@ export function storeCart(preferences: Preferences | undefined, cart: readonly C
   cartChanged(preferences, text);
 }
 
-/** Appends the very item given and stores the whole cart. */
-export function appendToCart(model: BaseModel, preferences: Preferences | undefined, item: CartItem): void {
-  model.products.push(item);
+/** What makes two items one line: the same product, packaging, cut, notes and code. */
+const LINE_KEYS = ['product_id', 'packaging', 'Shredder', 'notes', 'code'] as const;
+
+function sameLine(a: CartItem, b: CartItem): boolean {
+  return LINE_KEYS.every((key) => field(a, key) === field(b, key));
+}
+
+/** The largest count a line may hold: the service's largest quantity, or none. */
+export function capped(count: number, maxQty: number | undefined): number {
+  return maxQty === undefined ? count : Math.min(count, maxQty);
+}
+
+/**
+ * Puts the item into the cart: into the line of the same product, packaging, cut, notes and code
+ * when there is one, whose quantity grows by the item's (up to `maxQty`) and whose price becomes
+ * the one just shown, else as a new line at the end. Stores the whole cart; the line is returned.
+ */
+export function addToCart(model: BaseModel, preferences: Preferences | undefined, item: CartItem, maxQty?: number): CartItem {
+  const added = wholeNumber(field(item, 'qty'));
+  const line = added === undefined || added === 0 ? undefined : model.products.find((entry) => !isByWeight(entry) && sameLine(entry, item));
+  const held = line === undefined ? undefined : wholeNumber(field(line, 'qty'));
+  if (line === undefined || held === undefined || added === undefined) {
+    model.products.push(item);
+    storeCart(preferences, model.products);
+    return item;
+  }
+  line.qty = capped(held + added, maxQty);
+  line.price = item.price;
+  storeCart(preferences, model.products);
+  return line;
+}
+
+/** Sets the count of a line (never below 1) and stores the cart; a line no longer in it is left alone. */
+export async function setQuantity(model: BaseModel, item: CartItem, qty: number): Promise<void> {
+  const preferences = await openPreferences(model);
+  if (!model.products.includes(item) || typeof item !== 'object' || item === null) return;
+  item.qty = Math.max(1, qty);
   storeCart(preferences, model.products);
 }
+
+/** Lines taken out of the cart, with where each stood, so that they can be put back. */
+export type Removed = { item: CartItem; index: number }[];
 
 /**
  * Removes the item from the cart it is in and stores the rest. The item is found again by
  * identity once the store is open, so a second tap on the same card cannot remove its neighbour.
  */
-export async function removeFromCart(model: BaseModel, item: CartItem): Promise<void> {
+export async function removeFromCart(model: BaseModel, item: CartItem): Promise<Removed> {
   const preferences = await openPreferences(model);
   const index = model.products.indexOf(item);
-  if (index === -1) return;
+  if (index === -1) return [];
   model.products.splice(index, 1);
   storeCart(preferences, model.products);
+  return [{ item, index }];
 }
 
-/** A new empty cart, stored as "[]". */
-export async function emptyCart(model: BaseModel): Promise<void> {
+/** A new empty cart, stored as "[]"; what it held is returned. */
+export async function emptyCart(model: BaseModel): Promise<Removed> {
   const preferences = await openPreferences(model);
+  const removed = model.products.map((item, index) => ({ item, index }));
   model.products = [];
+  storeCart(preferences, model.products);
+  return removed;
+}
+
+/** The service has accepted the order of this cart: a new empty cart, stored as "[]". */
+export async function cartOrdered(model: BaseModel): Promise<void> {
+  model.products = [];
+  storeCart(await openPreferences(model), model.products);
+}
+
+/** Puts removed lines back where they stood, among whatever the cart has gained since. */
+export async function restoreItems(model: BaseModel, removed: Removed): Promise<void> {
+  if (removed.length === 0) return;
+  const preferences = await openPreferences(model);
+  const cart = [...model.products];
+  for (const { item, index } of removed) if (!cart.includes(item)) cart.splice(Math.min(index, cart.length), 0, item);
+  model.products = cart;
   storeCart(preferences, model.products);
 }

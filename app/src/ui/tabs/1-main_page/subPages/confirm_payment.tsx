@@ -1,43 +1,59 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { Banks } from '../../../../model/banks_model';
 import { PaymentModel } from '../../../../model/payment_model';
 import { asObject } from '../../../../model/readers';
 import { takePhoto } from '../../../../platform/camera';
-import { CameraRefusedError, pickImage } from '../../../../platform/image_picker';
+import { CameraRefusedError, NotAPicture, pickImage, type PickedImage } from '../../../../platform/image_picker';
+import type { Preferences } from '../../../../platform/preferences_store';
+import { toReceiptPicture } from '../../../../platform/receipt_picture';
+import { useScreenSize } from '../../../../platform/upright_frame';
 import { baseModel } from '../../../../resources/base_model';
 import { forgetAttempt, storedAttempt } from '../../../../resources/order_attempt';
-import type { Preferences } from '../../../../platform/preferences_store';
-import type { PickedImage } from '../../../../resources/product';
 import { ColorsD } from '../../../../utilities/colors';
+import { MaterialIcons } from '../../../../utilities/icons';
 import { useModel } from '../../../../utilities/model_provider';
 import { AlertDialogs, CONNECTION_FAILED } from '../../../../utilities/shared_elements/alert_dialogs';
 import { AppBar } from '../../../../utilities/shared_elements/app_bar';
 import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
 import { LoadablePage } from '../../../../utilities/shared_elements/loadable_page';
+import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
+import { useFetch } from '../../../../utilities/use_fetch';
 import type { RootStackParamList } from '../../../routes';
-import { MaterialIcons } from '../../../../utilities/icons';
+import { BankCard } from '../../5-more/subPages/bank_accounts';
 import { openPreferences } from './cart_store';
+import { AmountToPay, useOrderAmount } from './order_amount';
 
 export const ATTACH_RECEIPT = 'من فضلك ارفق الصورة';
 export const TAKE_PHOTO = 'التقاط صورة';
 export const GALLERY_FAILED = 'تعذر فتح معرض الصور';
 export const CAMERA_FAILED = 'تعذر فتح الكاميرا، يمكنك إرفاق صورة الوصل من المعرض';
 export const CAMERA_REFUSED = 'لم يُسمح للتطبيق باستخدام الكاميرا، يمكنك إرفاق صورة الوصل من المعرض';
+export const NOT_A_PICTURE = 'الملف المختار ليس صورة، اختر صورة الإيصال';
+export const PICTURE_NOT_READY = 'تعذر تجهيز الصورة، اختر صورة أخرى';
+export const TRANSFER_HINT = 'حوّل المبلغ إلى أحد حساباتنا ثم أرفق صورة الإيصال';
+export const BANKS_NOT_LOADED = 'تعذر تحميل الحسابات البنكية';
 
-/** The bank-transfer receipt: a photo from the gallery, uploaded for the order. */
+/** Where a receipt picture comes from: the gallery here; none when the customer cancels. */
+export type PictureSource = () => Promise<PickedImage | undefined>;
+
+/** The bank-transfer receipt: the order, its amount and the accounts to pay into, then a photo uploaded for it. */
 export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'confirmPayment'>) {
   const { orderId, name, phone, ...summary } = route.params;
   useModel(); // the send button follows the model's changes
   const screen = useScreen();
-  const { height: H } = useWindowDimensions();
+  const { height: H } = useScreenSize();
   const insets = useSafeAreaInsets();
+  const amount = useOrderAmount(orderId, route.params.amount);
   const [image, setImage] = useState<PickedImage>();
   const [loading, setLoading] = useState(false);
+  const [preparing, setPreparing] = useState(false);
+  const picking = useRef(false);
 
   // Opened again from an address (a reload), the screen has only the order number: the name and
   // number it was sent with are those of the order the device remembers.
@@ -60,16 +76,42 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
     };
   }, [name, phone, orderId, navigation]);
 
-  // The gallery's picture and the camera's photo take the same road from here on.
-  const getImage = async (source: () => Promise<PickedImage | undefined>, failure: string) => {
+  /**
+   * Takes a picture from the source and makes it the receipt that is sent: a JPEG of bounded size,
+   * converted on the device, whether it came from the gallery or the camera. A file that is no
+   * picture is said at once, and the last good one stays.
+   */
+  const attachFrom = async (source: PictureSource, failure: string) => {
+    if (picking.current) return;
+    picking.current = true;
     try {
-      setImage(await source());
-    } catch (error) {
-      void AlertDialogs.failed(screen, error instanceof CameraRefusedError ? CAMERA_REFUSED : failure);
+      let picked;
+      try {
+        picked = await source();
+      } catch (error) {
+        void AlertDialogs.failed(screen, error instanceof NotAPicture ? NOT_A_PICTURE : error instanceof CameraRefusedError ? CAMERA_REFUSED : failure);
+        return;
+      }
+      // A cancelled pick takes the picture away, so the placeholder shows again.
+      if (picked === undefined) {
+        setImage(undefined);
+        return;
+      }
+      setPreparing(true);
+      try {
+        setImage(await toReceiptPicture(picked));
+      } catch (error) {
+        void AlertDialogs.failed(screen, error instanceof NotAPicture ? NOT_A_PICTURE : PICTURE_NOT_READY);
+      } finally {
+        setPreparing(false);
+      }
+    } finally {
+      picking.current = false;
     }
   };
 
   const send = async () => {
+    if (preparing) return;
     if (image === undefined) {
       void AlertDialogs.failed(screen, ATTACH_RECEIPT);
       return;
@@ -102,43 +144,80 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
         return;
       }
       // The receipt is in: the order waits for nothing more from this device.
-      forgetAttempt(preferences);
-      navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId, ...summary });
+      forgetAttempt(preferences, orderId);
+      navigation.push('donePayment', { orderId: payment ? payment.orderId : orderId, amount, ...summary });
     });
   };
 
   const body = (
-    <View key="body" style={[styles.column, { marginBottom: 30 + insets.bottom }]}>
-      <View style={styles.receiptArea}>
-        <Pressable onPress={() => void getImage(pickImage, GALLERY_FAILED)} style={styles.shrinks} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل">
-          {image === undefined ? (
-            <View style={styles.placeholder}>
-              <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
-              <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
-            </View>
-          ) : (
-            <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.7 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
-          )}
-        </Pressable>
-        {/* Transfer receipts are often on paper: a photo of it does as well as a picture from the gallery. */}
-        <Pressable onPress={() => void getImage(takePhoto, CAMERA_FAILED)} style={styles.camera} accessibilityRole="button" accessibilityLabel={TAKE_PHOTO}>
-          <MaterialIcons name="add-a-photo" size={22} color={ColorsD.redDefault} />
-          <TextD text={TAKE_PHOTO} fontFamily="thin" size={16} color={ColorsD.redDefault} />
-        </Pressable>
+    <ScrollView key="body" contentContainerStyle={[styles.column, { paddingBottom: 30 + insets.bottom }]}>
+      <View style={styles.summary}>
+        <TextD text={`طلب رقم ${orderId}`} fontFamily="thin" size={18} color={ColorsD.grey} />
+        <AmountToPay amount={amount} />
+        <TextD text={TRANSFER_HINT} fontFamily="thin" size={14} color={ColorsD.grey} />
       </View>
+      <BankAccountsToPay />
+      <Pressable onPress={() => void attachFrom(pickImage, GALLERY_FAILED)} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل" style={styles.receiptArea}>
+        {preparing ? (
+          <View style={styles.placeholder}>
+            <LoadingDots />
+          </View>
+        ) : image === undefined ? (
+          <View style={styles.placeholder}>
+            <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
+            <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
+          </View>
+        ) : (
+          <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.7 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
+        )}
+      </Pressable>
+      {/* Transfer receipts are often on paper: a photo of it does as well as a picture from the gallery. */}
+      <Pressable onPress={() => void attachFrom(takePhoto, CAMERA_FAILED)} style={styles.camera} accessibilityRole="button" accessibilityLabel={TAKE_PHOTO}>
+        <MaterialIcons name="add-a-photo" size={22} color={ColorsD.redDefault} />
+        <TextD text={TAKE_PHOTO} fontFamily="thin" size={16} color={ColorsD.redDefault} />
+      </Pressable>
       <ClippedButton
         color={ColorsD.redDefault}
-        onTap={loading ? undefined : () => void send()}
+        onTap={loading || preparing ? undefined : () => void send()}
         accessibilityLabel="إرسال طلب"
         child={<TextD text="إرسال طلب" fontFamily="thin" size={18} color={ColorsD.white} />}
       />
-    </View>
+    </ScrollView>
   );
 
   return (
     <View style={styles.page}>
       <AppBar back caption="الشراء" captionSize={22} />
       <LoadablePage layers={[body]} loading={loading} />
+    </View>
+  );
+}
+
+/** The shop's accounts, each with a button that copies its IBAN; a failed fetch can be asked again. */
+function BankAccountsToPay() {
+  const screen = useScreen();
+  const [state, retry] = useFetch(() => baseModel.getBankInfo(screen));
+  if (state.status === 'pending') {
+    return (
+      <View style={styles.banksState}>
+        <LoadingDots />
+      </View>
+    );
+  }
+  if (state.status === 'failed') {
+    return (
+      <Pressable onPress={retry} accessibilityRole="button" accessibilityLabel={`${BANKS_NOT_LOADED}، إعادة المحاولة`} style={styles.banksState}>
+        <MaterialIcons name="refresh" size={28} color={ColorsD.grey} />
+        <TextD text={BANKS_NOT_LOADED} fontFamily="thin" size={14} color={ColorsD.grey} />
+      </Pressable>
+    );
+  }
+  const banks: Banks[] = state.value.data?.banks ?? [];
+  return (
+    <View style={styles.banks}>
+      {banks.map((bank, index) => (
+        <BankCard key={`${bank.id ?? ''}-${index}`} bank={bank} copyIban />
+      ))}
     </View>
   );
 }
@@ -150,9 +229,14 @@ function refusalReason(msg: unknown): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
-  column: { flex: 1, marginVertical: 30, alignItems: 'center', justifyContent: 'space-between' },
+  column: { flexGrow: 1, paddingTop: 16, alignItems: 'center', gap: 12 },
+  summary: { alignSelf: 'stretch', marginHorizontal: 10, paddingVertical: 12, paddingHorizontal: 8, borderRadius: 12, backgroundColor: ColorsD.white, alignItems: 'center', gap: 6 },
+  banks: { alignSelf: 'stretch' },
+  banksState: { alignItems: 'center', padding: 12, gap: 4 },
+  receiptArea: { maxWidth: '100%', paddingHorizontal: 10 },
   placeholder: {
     width: 300,
+    maxWidth: '100%',
     height: 300,
     borderRadius: 12,
     borderWidth: 3,
@@ -163,8 +247,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   receipt: { width: 300, maxWidth: '100%', flexShrink: 1 },
-  // On a short screen the picture gives way, so that the camera and the send button stay in view.
-  receiptArea: { alignItems: 'center', gap: 8, flexShrink: 1, minHeight: 0 },
-  shrinks: { flexShrink: 1, minHeight: 0 },
   camera: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -12,8 +12,11 @@ import { DonePayment } from './done_payment';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 
-const CART = '[{"name":"نعيمي","price":"1500","qty":1}]';
-const ATTEMPT = JSON.stringify({ cart: CART, form: {}, requestId: 'r1', orderId: '57', cash: true });
+const ORDERED = '[{"name":"نعيمي","price":"1500","qty":1}]';
+// The cart was emptied as the service took the order, before this screen showed.
+const CART = '[]';
+const FORM = { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' };
+const ATTEMPT = JSON.stringify({ cart: ORDERED, form: FORM, requestId: 'r1', orderId: '57', cash: true, amount: 1525, cleared: true });
 
 const FormStandIn = () => <Text>the filled form</Text>;
 const TabsStandIn = () => <Text>a new shell</Text>;
@@ -50,7 +53,7 @@ test('runs on Android', () => {
   expect(Platform.OS).toBe('android');
 });
 
-test('the hardware back key empties the cart and leaves a new shell, never the form', async () => {
+test('the hardware back key forgets the order and leaves a new shell, never the form', async () => {
   const shop = await openDone();
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   await expectLeftAsTheButtonDoes(shop);

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { onBackAction } from '../../../../platform/back_action';
@@ -11,13 +11,15 @@ import { AppBar } from '../../../../utilities/shared_elements/app_bar';
 import { ClippedButton } from '../../../../utilities/shared_elements/clipped_button';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { resetToTabs, type RootStackParamList } from '../../../routes';
-import { openPreferences, RIYAL, storeCart } from './cart_store';
+import { openPreferences, RIYAL } from './cart_store';
+import { AmountToPay, useOrderAmount } from './order_amount';
 
 export const SHOW_INVOICE = 'الفاتورة الضريبية';
 
-/** The order is placed: its number, and the way back to a fresh shop with an empty cart. */
+/** The order is placed: its number, what it asks to be paid, and the way back to the shop. */
 export function DonePayment({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'donePayment'>) {
   const { orderId, discount, discountMsg, invoice } = route.params;
+  const amount = useOrderAmount(orderId, route.params.amount);
   // The button stays clear of the home indicator of a phone without a home button.
   const insets = useSafeAreaInsets();
   const leaving = useRef(false);
@@ -25,12 +27,11 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
   const backToMain = useCallback(async () => {
     if (leaving.current) return;
     leaving.current = true;
-    baseModel.products = [];
-    const preferences = await openPreferences(baseModel);
-    storeCart(preferences, baseModel.products);
-    forgetAttempt(preferences);
+    // The cart was emptied when the service took the order; what it holds now (added in another
+    // tab meanwhile, say) is a new order's.
+    forgetAttempt(await openPreferences(baseModel), orderId);
     resetToTabs(navigation);
-  }, [navigation]);
+  }, [navigation, orderId]);
 
   // Every way back (the system's back, the browser's) leaves as the button does: the order is
   // placed, and the filled form under this screen must not be sent again.
@@ -69,11 +70,13 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
   return (
     <View style={styles.page}>
       <AppBar caption="الشراء" captionSize={22} />
-      <View style={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
+      {/* Spread over the height, and scrolled where the height is too little (a phone held sideways). */}
+      <ScrollView contentContainerStyle={[styles.column, { paddingBottom: 16 + insets.bottom }]}>
         <View />
         <View style={styles.middle}>
           <Image source={require('../../../../../assets/icons/true.png')} style={styles.mark} resizeMode="cover" />
           <TextD text={`تم تجهيز طلبكم رقم ${orderId}\nوفى انتظار تسليمه`} fontFamily="thin" size={24} color={ColorsD.grey} />
+          <AmountToPay amount={amount} />
           {discount !== undefined && discount > 0 ? <TextD text={`الخصم: ${discount}${RIYAL}`} fontFamily="thin" size={18} color={ColorsD.redDefault} /> : null}
           {discountMsg ? <TextD text={discountMsg} fontFamily="thin" size={14} color={ColorsD.error} /> : null}
           {invoice ? (
@@ -91,14 +94,14 @@ export function DonePayment({ route, navigation }: NativeStackScreenProps<RootSt
           accessibilityLabel="الرجوع للصفحة الرئيسية"
           child={<TextD text="الرجوع للصفحة الرئيسية" fontFamily="thin" size={16} color={ColorsD.white} />}
         />
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'space-between', paddingVertical: 16 },
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'space-between', gap: 16, paddingVertical: 16 },
   middle: { alignItems: 'center', gap: 16, paddingHorizontal: 16 },
   mark: { width: 200, height: 200 },
 });

@@ -1,16 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 
 import { fakeNavigation, freshModel, renderScreen } from '../../../../../test/render_screen';
+import { BanksModel } from '../../../../model/banks_model';
 import { CitiesModel } from '../../../../model/cities_model';
 import { OrderModel } from '../../../../model/order_model';
 import { UserModel } from '../../../../model/user_mode';
 import { CodeSent } from '../../../../resources/auth';
 import type { BaseModel } from '../../../../resources/base_model';
 import { AlreadyShownError } from '../../../../resources/model_core';
+import { NotAPicture } from '../../../../platform/image_picker';
 import { PREF_ORDER_ATTEMPT, storedAttempt } from '../../../../resources/order_attempt';
 import { ReplyBodySubscription } from '../../../../resources/product';
-import { appendToCart } from './cart_store';
-import { ConfirmPayment } from './confirm_payment';
+import type { RootStackParamList } from '../../../routes';
+import { ConfirmPayment, NOT_A_PICTURE } from './confirm_payment';
 import { DonePayment } from './done_payment';
 import { RequestOrder } from './request_order';
 
@@ -25,6 +28,10 @@ jest.mock('../../../../platform/image_picker', () => ({
   ...jest.requireActual('../../../../platform/image_picker'),
   pickImage: (...args: unknown[]) => mockPick(...args),
 }));
+// What is sent is the picture made a JPEG: here its address with ".jpg" after it.
+let mockConvert: jest.Mock;
+jest.mock('../../../../platform/receipt_picture', () => ({ toReceiptPicture: (...args: unknown[]) => mockConvert(...args) }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 const CITIES = CitiesModel.fromJson({ msg: 'success', data: { cities: [{ id: 4, name: 'الرياض' }, { id: 5, name: 'جدة' }] } });
 const ORDER = OrderModel.fromJson({ msg: 'success', data: { orders: [{ id: 57, fees: 25 }], allprice: 1525 } });
@@ -32,6 +39,7 @@ const USER = UserModel.fromJson({ msg: 'success', data: { api_token: 't', id: 3,
 
 beforeEach(() => {
   jest.clearAllMocks();
+  mockConvert = jest.fn(async (picked: { uri: string }) => ({ uri: `${picked.uri}.jpg`, fileName: 'receipt.jpg' }));
 });
 
 describe('order request form', () => {
@@ -121,7 +129,7 @@ describe('order request form', () => {
     expect(verify).toHaveBeenCalledTimes(1);
     expect(makeOrder).toHaveBeenCalledTimes(1);
     expect(makeOrder.mock.calls[0]![1].user_id).toBe('3');
-    expect(mockNavigation.push).toHaveBeenCalledWith('confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' });
+    expect(mockNavigation.replace).toHaveBeenCalledWith('confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678', amount: 1525 });
   });
 
   async function fillIn(city = 'جدة') {
@@ -148,19 +156,21 @@ describe('order request form', () => {
   });
 
   test.each([
-    [true, 'donePayment', { orderId: '57' }],
-    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
-  ])('cash on delivery %p leads to %s with the body of the form and a request id', async (cash, next, params) => {
+    [true, 'donePayment', { orderId: '57', amount: 1525 }],
+    [false, 'confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678', amount: 1525 }],
+  ])('cash on delivery %p: the body of the form and a request id; once placed the cart is empty and %s takes the form\'s place', async (cash, next, params) => {
     const model = await signedIn();
     const { makeOrder } = open(model);
+    const cart = model.products;
     await fillIn();
     if (cash) fireEvent(screen.getByLabelText('الدفع عند الإستلام'), 'valueChange', true);
     await send();
-    expect(mockNavigation.push).toHaveBeenCalledWith(next, params);
+    expect(mockNavigation.replace).toHaveBeenCalledWith(next, params);
+    expect(mockNavigation.push).not.toHaveBeenCalled();
     const body = makeOrder.mock.calls[0]![1];
     expect(body).toEqual({
       user_id: '3',
-      products: JSON.stringify({ products: model.products }),
+      products: JSON.stringify({ products: cart }),
       phone: '966512345678',
       name: 'محمد',
       city_id: '5',
@@ -172,6 +182,12 @@ describe('order request form', () => {
       payment: cash ? 'cash' : 'transfer',
     });
     expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id', 'payment']);
+    // Placed: the cart is empty at once, on the device too, and the order is kept with its amount.
+    expect(model.products).toEqual([]);
+    const preferences = await model.deps.preferences();
+    await preferences.flush();
+    expect(preferences.getString('products')).toBe('[]');
+    expect(storedAttempt(preferences)).toMatchObject({ orderId: '57', cash, amount: 1525, cleared: true });
   });
 
   test('sends after a failure overwrite the same fields and repeat the request id until the form changes', async () => {
@@ -191,27 +207,33 @@ describe('order request form', () => {
     expect(Object.keys(body)).toEqual(['user_id', 'products', 'phone', 'name', 'city_id', 'token', 'region', 'fees', 'request_id', 'payment']);
     expect(body.region).toBe('الورود');
     expect(body.request_id).not.toBe(first!.request_id);
-    expect(mockNavigation.push).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.replace).toHaveBeenCalledTimes(1);
   });
 
-  test('the same cart sent again leads to the order made from it; a changed cart is a new order', async () => {
+  test('an order an older version placed and kept the cart of: the same cart sent again leads to it, and the cart is emptied', async () => {
     const model = await signedIn();
+    const form = { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' };
+    (await model.deps.preferences()).setString(PREF_ORDER_ATTEMPT, JSON.stringify({ cart: JSON.stringify(model.products), form, requestId: 'r', orderId: '41' }));
     const { makeOrder } = open(model);
     await fillIn();
     await send();
-    await send();
-    expect(makeOrder).toHaveBeenCalledTimes(1);
-    expect(mockNavigation.push.mock.calls).toEqual([
-      ['confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
-      ['confirmPayment', { orderId: '57', name: 'محمد', phone: '512345678' }],
-    ]);
-    const stored = storedAttempt(await model.deps.preferences());
-    expect(stored).toMatchObject({ orderId: '57', cart: JSON.stringify(model.products), form: { name: 'محمد', phone: '512345678' } });
+    expect(makeOrder).not.toHaveBeenCalled();
+    expect(mockNavigation.replace).toHaveBeenCalledWith('confirmPayment', { orderId: '41', name: 'محمد', phone: '512345678', amount: undefined });
+    expect(model.products).toEqual([]);
+  });
 
-    appendToCart(model, await model.deps.preferences(), { name: 'حري', price: '900', qty: 1 });
-    expect(storedAttempt(await model.deps.preferences())).toBeUndefined();
+  test('once placed, the same items ordered again are a new order', async () => {
+    const model = await signedIn();
+    const items = model.products;
+    const { makeOrder } = open(model);
+    await fillIn();
+    await send();
+    // The form keeps one body, which each send fills anew.
+    const first = makeOrder.mock.calls[0]![1].request_id;
+    model.products = [...items];
     await send();
     expect(makeOrder).toHaveBeenCalledTimes(2);
+    expect(makeOrder.mock.calls[1]![1].request_id).not.toBe(first);
   });
 
   test('before the cities arrive the row shows only the loading dots; a failed list can be asked for again', async () => {
@@ -248,20 +270,44 @@ describe('order request form', () => {
     type('الحى', 'النخيل');
     await chooseCity('الرياض');
     await send();
-    expect(mockNavigation.push).not.toHaveBeenCalled();
+    expect(mockNavigation.replace).not.toHaveBeenCalled();
+    expect(model.products).toHaveLength(1);
     expect(screen.getByLabelText('الإسم').props.value).toBe('محمد');
     expect(screen.queryByText('فشلت العملية')).toBeNull();
   });
 });
 
 describe('receipt and done screens', () => {
-  function openReceipt(model: BaseModel) {
-    renderScreen(
-      <ConfirmPayment route={{ key: 'c', name: 'confirmPayment', params: { orderId: '57', name: 'محمد', phone: '512345678' } }} navigation={mockNavigation as never} />,
-      model,
-    );
+  const BANKS = BanksModel.fromJson({
+    msg: 'success',
+    data: { banks: [{ id: 1, bank_name: 'الواحة', number: '608010167519', iban: 'SA64 9600 0000 0608 0101 6751 9', owner_name: 'الوسم', image: '/public/img/w.png' }] },
+  });
+
+  function openReceipt(model: BaseModel, params: RootStackParamList['confirmPayment'] = { orderId: '57', name: 'محمد', phone: '512345678', amount: 1525 }) {
+    jest.spyOn(model, 'getBankInfo').mockResolvedValue(BANKS);
+    renderScreen(<ConfirmPayment route={{ key: 'c', name: 'confirmPayment', params }} navigation={mockNavigation as never} />, model);
   }
   const send = () => act(async () => fireEvent.press(screen.getByLabelText('إرسال طلب')));
+  const pick = () => act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+  const uploading = (model: BaseModel, body: string) =>
+    jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {
+      const subscription = new ReplyBodySubscription(() => undefined);
+      setTimeout(() => subscription.deliver(body), 0);
+      return subscription;
+    });
+
+  test('the order, its amount and the accounts to pay into, each IBAN copied by its button, which says so', async () => {
+    const { model } = await freshModel();
+    openReceipt(model);
+    await act(async () => undefined);
+    expect(screen.getByText('طلب رقم 57')).toBeOnTheScreen();
+    expect(screen.getByText('المبلغ المطلوب: 1525 ريال سعودى')).toBeOnTheScreen();
+    expect(screen.getByText('رقم الايبان: SA64 9600 0000 0608 0101 6751 9')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByLabelText('نسخ الآيبان')));
+    // As a bank's form takes it: without the spaces it is read out with.
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('SA64960000000608010167519');
+    expect(screen.getByText('تم نسخ الآيبان')).toBeOnTheScreen();
+  });
 
   test('without a photo, or after cancelling a new pick, a send is refused and nothing is uploaded', async () => {
     const { model } = await freshModel();
@@ -270,12 +316,27 @@ describe('receipt and done screens', () => {
     await send();
     expect(screen.getByText('من فضلك ارفق الصورة')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByText('موافق')));
-    mockPick = jest.fn().mockResolvedValueOnce({ uri: 'file:///a.jpg' }).mockResolvedValueOnce(undefined);
-    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    mockPick = jest.fn().mockResolvedValueOnce({ uri: 'file:///a.heic' }).mockResolvedValueOnce(undefined);
+    await pick();
     expect(screen.getByLabelText('صورة الوصل')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    await pick();
     expect(screen.queryByLabelText('صورة الوصل')).toBeNull();
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['the picker', () => (mockPick = jest.fn().mockRejectedValue(new NotAPicture()))],
+    ['the conversion', () => ((mockPick = jest.fn().mockResolvedValue({ uri: 'file:///notes.pdf' })), mockConvert.mockRejectedValue(new NotAPicture()))],
+  ])('a file that is not a picture is said as soon as %s finds it, and the picture before it stays', async (_where, refuse) => {
+    const { model } = await freshModel();
+    openReceipt(model);
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.heic' });
+    await pick();
+    refuse();
+    await pick();
+    expect(screen.getByText(NOT_A_PICTURE)).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByText('موافق')));
+    expect(screen.getByLabelText('صورة الوصل').props.source).toEqual({ uri: 'file:///a.heic.jpg' });
   });
 
   test.each([
@@ -286,18 +347,16 @@ describe('receipt and done screens', () => {
     ['a payment of the wrong type', '{"msg":"success","data":{"payment":{"order_id":57,"image":404}}}', 'تعذر الإتصال'],
   ])('the screen\'s own body handler: %s', async (_name, body, outcome) => {
     const { model } = await freshModel();
-    const upload = jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {
-      const subscription = new ReplyBodySubscription(() => undefined);
-      setTimeout(() => subscription.deliver(body), 0);
-      return subscription;
-    });
+    const upload = uploading(model, body);
     openReceipt(model);
-    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
-    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.heic' });
+    await pick();
     await send();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', { uri: 'file:///a.jpg' });
-    if (outcome === 'done') expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57' });
+    // The picture goes as the JPEG made of it.
+    expect(mockConvert).toHaveBeenCalledWith({ uri: 'file:///a.heic' });
+    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', { uri: 'file:///a.heic.jpg', fileName: 'receipt.jpg' });
+    if (outcome === 'done') expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57', amount: 1525 });
     else {
       expect(screen.getByText(outcome)).toBeOnTheScreen();
       expect(mockNavigation.push).not.toHaveBeenCalled();
@@ -305,21 +364,19 @@ describe('receipt and done screens', () => {
     }
   });
 
-  test('opened from an address with the order number alone, it sends the remembered name and number, then forgets the order', async () => {
-    const attempt = { cart: '[]', form: { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' }, requestId: 'r', orderId: '57' };
+  test('opened from an address with the order number alone, it shows the kept amount, sends the remembered name and number, then forgets the order', async () => {
+    const attempt = { cart: '[]', form: { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' }, requestId: 'r', orderId: '57', amount: 1525, cleared: true };
     const { model, backend } = await freshModel({ [PREF_ORDER_ATTEMPT]: JSON.stringify(attempt) });
-    const upload = jest.spyOn(model, 'confirmPayment').mockImplementation(async () => {
-      const subscription = new ReplyBodySubscription(() => undefined);
-      setTimeout(() => subscription.deliver('{"msg":"success","data":{"payment":{"order_id":57}}}'), 0);
-      return subscription;
-    });
-    renderScreen(<ConfirmPayment route={{ key: 'c', name: 'confirmPayment', params: { orderId: '57' } }} navigation={mockNavigation as never} />, model);
-    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
-    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    const upload = uploading(model, '{"msg":"success","data":{"payment":{"order_id":57}}}');
+    openReceipt(model, { orderId: '57' });
+    await act(async () => undefined);
+    expect(screen.getByText('المبلغ المطلوب: 1525 ريال سعودى')).toBeOnTheScreen();
+    mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.heic' });
+    await pick();
     await send();
     await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', { uri: 'file:///a.jpg' });
-    expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57' });
+    expect(upload).toHaveBeenCalledWith(expect.anything(), 'محمد', '512345678', '57', expect.objectContaining({ uri: 'file:///a.heic.jpg' }));
+    expect(mockNavigation.push).toHaveBeenCalledWith('donePayment', { orderId: '57', amount: 1525 });
     await (await model.deps.preferences()).flush();
     expect(backend.stored.has(PREF_ORDER_ATTEMPT)).toBe(false);
   });
@@ -329,22 +386,26 @@ describe('receipt and done screens', () => {
     jest.spyOn(model, 'confirmPayment').mockRejectedValue(new TypeError('network'));
     openReceipt(model);
     mockPick = jest.fn().mockResolvedValue({ uri: 'file:///a.jpg' });
-    await act(async () => fireEvent.press(screen.getByLabelText('أرفق صورة الوصل')));
+    await pick();
     await send();
     expect(screen.getByText('تعذر الإتصال')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByLabelText('صورة الوصل', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 
-  test('the done screen shows the order number; its button empties the stored cart and leaves only a new shell', async () => {
-    const { model, backend } = await freshModel({ products: '[{"qty":1}]' });
-    model.products = [{ qty: 1 }];
+  test('the done screen shows the order number and its amount; its button forgets that order, keeps the cart as it is now, and leaves only a new shell', async () => {
+    const attempt = { cart: '[]', form: { name: 'محمد', phone: '512345678', region: 'النخيل', cityId: '5', fees: '25', userId: '3' }, requestId: 'r', orderId: '57', cash: true, amount: 1525, cleared: true };
+    // What the cart holds now came after the order (another tab's, say): it is not the order's.
+    const { model, backend } = await freshModel({ products: '[{"qty":1}]', [PREF_ORDER_ATTEMPT]: JSON.stringify(attempt) });
     renderScreen(<DonePayment route={{ key: 'd', name: 'donePayment', params: { orderId: '57' } }} navigation={mockNavigation as never} />, model);
+    await act(async () => undefined);
     expect(screen.getByText('تم تجهيز طلبكم رقم 57\nوفى انتظار تسليمه')).toBeOnTheScreen();
+    expect(screen.getByText('المبلغ المطلوب: 1525 ريال سعودى')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByLabelText('الرجوع للصفحة الرئيسية')));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
-    expect(model.products).toEqual([]);
-    expect(backend.stored.get('products')).toBe('[]');
+    expect(model.products).toEqual([{ qty: 1 }]);
+    expect(backend.stored.get('products')).toBe('[{"qty":1}]');
+    expect(backend.stored.has(PREF_ORDER_ATTEMPT)).toBe(false);
     expect(mockNavigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'tabs' }] });
   });
 });

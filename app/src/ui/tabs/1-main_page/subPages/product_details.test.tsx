@@ -1,11 +1,13 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { Cut, Packaging, Products } from '../../../../model/allProducts_model';
 import { shareText, shownAddress } from '../../../../platform/share';
+import { SettingsModel } from '../../../../model/settings_nodel';
 import { configureSettings } from '../../../../utilities/settings';
 import { CANNOT_ADD, CHECK_PAUSE_MS, CHECKING_CODE, NO_STORE_LINK, PAGE_LINK_COPIED } from './product_details';
-import { openShop, renderStack, type Shop, stackNames } from './test_stack';
+import { navigation, openShop, renderStack, type Shop, stackNames } from './test_stack';
 import { clampZoom, doubleTapped, TAP_SCALE, UNZOOMED, zoomAbout } from './zoom_view';
 
 jest.mock('../../../../platform/share', () => ({ shareText: jest.fn(() => Promise.resolve('shared')), shownAddress: jest.fn(() => undefined) }));
@@ -17,12 +19,14 @@ const PACKAGINGS = [Packaging.fromJson({ id: 11, name: 'أكياس' }), Packagin
 
 let shop: Shop;
 
-async function openDetails(options: { price?: unknown; cuts?: Cut[]; packagings?: Packaging[] } = {}) {
+async function openDetails(options: { price?: unknown; cuts?: Cut[]; packagings?: Packaging[]; maxQty?: number } = {}) {
   shop = await openShop();
   const { model } = shop;
   model.cuts = 'cuts' in options ? options.cuts : CUTS;
   model.packagings = 'packagings' in options ? options.packagings : PACKAGINGS;
-  jest.spyOn(model, 'getFees').mockResolvedValue(undefined);
+  jest
+    .spyOn(model, 'getFees')
+    .mockResolvedValue(SettingsModel.fromJson({ msg: 'success', data: { settings: { fees: 25, max_qty: options.maxQty } } }));
   jest.spyOn(model, 'checkDiscount').mockResolvedValue({ applies: false, reason: 'كود الخصم غير صحيح' });
   await renderStack(model, {
     name: 'productDetails',
@@ -44,6 +48,17 @@ describe('quantity and price', () => {
     expect(screen.getByText(' 100 ريال سعودى')).toBeOnTheScreen();
     await press('إنقاص الكمية');
     expect(screen.getByText(' 75 ريال سعودى')).toBeOnTheScreen();
+  });
+
+  test('+ stops at the largest quantity the service takes, and says why', async () => {
+    await openDetails({ maxQty: 3 });
+    for (let i = 0; i < 4; i++) await press('زيادة الكمية');
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByText(' 75 ريال سعودى')).toBeOnTheScreen();
+    expect(screen.getByText('أقصى كمية يقبلها المتجر من المنتج في الطلب هي 3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('زيادة الكمية')).toBeDisabled();
+    await press('إنقاص الكمية');
+    expect(screen.queryByText(/أقصى كمية/)).toBeNull();
   });
 
   test.each([['25.5'], ['null'], ['']])('a unit price of %p shows no amount rather than a wrong one', async (price) => {
@@ -109,6 +124,27 @@ describe('purchase', () => {
     expect(JSON.parse((await shop.storedCart())!)).toEqual([first, second]);
   });
 
+  test('back from the cart and bought again: the same product, packaging, cut, notes and code join their line', async () => {
+    const model = await openDetails({ maxQty: 3 });
+    fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'بدون رأس');
+    await press('زيادة الكمية');
+    await press('إتمام الشراء');
+    // The cart review has no arrow: back as the system's back goes.
+    await act(async () => navigation.goBack());
+    await press('إتمام الشراء');
+    expect(model.products).toHaveLength(1);
+    // Never past the largest quantity: 2 and 2 make 3.
+    expect(model.products[0]).toMatchObject({ qty: 3, notes: 'بدون رأس', packaging: 11, Shredder: 3 });
+    expect(JSON.parse((await shop.storedCart())!)).toEqual(model.products);
+    expect(screen.getByText('السعر الكلى 75 ريال سعودى')).toBeOnTheScreen();
+
+    // Other notes are another line.
+    await act(async () => navigation.goBack());
+    fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'مع الرأس');
+    await press('إتمام الشراء');
+    expect(model.products.map((line) => line.notes)).toEqual(['بدون رأس', 'مع الرأس']);
+  });
+
   test('a cut chosen before the packaging: both names lead the item, the cut\'s id is its "Shredder", the cart shows it', async () => {
     const model = await openDetails();
     expect(screen.getByLabelText('التقطيع').props.accessibilityValue).toEqual({ text: 'اختر التقطيع' });
@@ -136,6 +172,32 @@ describe('purchase', () => {
     expect(model.products).toEqual([]);
     expect(await shop.storedCart()).toBeUndefined();
     expect(stackNames()).toEqual(['productDetails']);
+  });
+});
+
+describe('back then forward', () => {
+  test('the page that comes back is the one left, with what was chosen on it; a new visit starts afresh', async () => {
+    const model = await openDetails();
+    await act(async () => navigation.dispatch(StackActions.push('productDetails', { transitionTag: 'product1', product: product(), serviceName: 'ذبائح' })));
+    await press('زيادة الكمية');
+    await press('زيادة الكمية');
+    await press('التجهيز');
+    await press('أطباق');
+    fireEvent.changeText(screen.getByLabelText('ملاحظات'), 'بدون رأس');
+    fireEvent.changeText(screen.getByLabelText('كود الخصم'), '15');
+    // What a browser's history keeps of the page, and gives back on forward.
+    const left = navigation.getRootState()!;
+    await act(async () => navigation.goBack());
+    await act(async () => navigation.resetRoot(left));
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByLabelText('ملاحظات').props.value).toBe('بدون رأس');
+    expect(screen.getByLabelText('كود الخصم').props.value).toBe('15');
+    await press('إتمام الشراء');
+    expect(model.products[0]).toMatchObject({ qty: 3, packagingX: 'أطباق', notes: 'بدون رأس', code: '15' });
+
+    await act(async () => navigation.dispatch(StackActions.push('productDetails', { transitionTag: 'product1', product: product(), serviceName: 'ذبائح' })));
+    expect(screen.getByText('1')).toBeOnTheScreen();
+    expect(screen.getByLabelText('ملاحظات').props.value).toBe('');
   });
 });
 

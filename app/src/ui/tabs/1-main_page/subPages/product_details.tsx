@@ -1,6 +1,6 @@
 import { type RouteProp, StackActions, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Cut, Packaging, Products } from '../../../../model/allProducts_model';
@@ -22,11 +22,13 @@ import { TextD } from '../../../../utilities/shared_elements/text_d';
 import { type RootStackParamList, useAppNavigation } from '../../../routes';
 import { CatalogueWait, useStoredServices } from '../stored_catalogue';
 import { tileTag } from '../tile_grid';
-import { appendToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
+import { addToCart, NO_AMOUNT, openPreferences, RIYAL, wholeNumber } from './cart_store';
 import { DISCOUNT_KEY, discountAmount } from './cart_discounts';
+import { maxQuantityText, useMaxQuantity } from './max_quantity';
 import { customContainer } from './custom_container';
 import { ZoomDialog } from './zoom_view';
 import { MaterialIcons } from '../../../../utilities/icons';
+import { useScreenSize } from '../../../../platform/upright_frame';
 
 /** Shown instead of adding an item when the catalogue this page relies on is not at hand. */
 // The customer must know the item was not added when the catalogue's cuts or packagings are missing.
@@ -57,7 +59,7 @@ const PURCHASE_WAIT_MS = 3000;
 
 /** One product of a service: quantity, packaging, notes and a discount code, then into the cart. */
 export function ProductDetails() {
-  const { params } = useRoute<RouteProp<RootStackParamList, 'productDetails'>>();
+  const { params, key } = useRoute<RouteProp<RootStackParamList, 'productDetails'>>();
   const navigation = useAppNavigation();
   const given = params.product;
   // Opened from its address, the page has the ids alone and finds the product in the catalogue.
@@ -81,24 +83,66 @@ export function ProductDetails() {
       </View>
     );
   }
-  return <DetailsPage product={product} serviceName={params.serviceName ?? service?.name ?? ''} transitionTag={params.transitionTag ?? tileTag(0)} />;
+  return (
+    <DetailsPage
+      routeKey={key}
+      product={product}
+      serviceName={params.serviceName ?? service?.name ?? ''}
+      transitionTag={params.transitionTag ?? tileTag(0)}
+    />
+  );
 }
 
-function DetailsPage({ product, serviceName, transitionTag }: { product: Products; serviceName: string; transitionTag: string }) {
+/** What the customer chose on a product page. */
+interface Draft {
+  quantity: number;
+  notes: string;
+  discount: string;
+  item: CartItem;
+}
+
+// The choices of the pages left lately, by their route: a browser's back then forward brings back
+// the very route it left, and with it what was chosen. A new visit is a new route, which starts
+// afresh.
+const drafts = new Map<string, Draft>();
+const DRAFTS_KEPT = 20;
+
+function keepDraft(routeKey: string, draft: Draft): void {
+  drafts.delete(routeKey);
+  drafts.set(routeKey, draft);
+  for (const oldest of drafts.keys()) {
+    if (drafts.size <= DRAFTS_KEPT) break;
+    drafts.delete(oldest);
+  }
+}
+
+function DetailsPage({ routeKey, product, serviceName, transitionTag }: { routeKey: string; product: Products; serviceName: string; transitionTag: string }) {
   const navigation = useAppNavigation();
   const model = useModel();
   const screen = useScreen();
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   const insets = useSafeAreaInsets();
-  const [quantity, setQuantity] = useState(1);
-  const [notes, setNotes] = useState('');
-  const [discount, setDiscount] = useState('');
+  const [kept] = useState(() => drafts.get(routeKey));
+  const [counted, setQuantity] = useState(kept?.quantity ?? 1);
+  const [notes, setNotes] = useState(kept?.notes ?? '');
+  const [discount, setDiscount] = useState(kept?.discount ?? '');
   const [zoomed, setZoomed] = useState(false);
   // The item under construction: empty, or holding "packagingX" and "ShredderX" once chosen.
-  const [item, setItem] = useState<CartItem>({});
+  const [item, setItem] = useState<CartItem>(kept?.item ?? {});
   const pushed = useRef(false);
   const buying = useRef(false);
   const codeCheck = useCodeCheck(discount.trim(), product.id);
+  const maxQty = useMaxQuantity(model);
+  // Counted up before the limit was known: back to the limit once it is.
+  const quantity = maxQty === undefined ? counted : Math.min(counted, maxQty);
+  const atMost = maxQty !== undefined && quantity >= maxQty;
+
+  // Kept as the page goes, for a return to this very route.
+  const draft = useRef<Draft>({ quantity, notes, discount, item });
+  useEffect(() => {
+    draft.current = { quantity, notes, discount, item };
+  });
+  useEffect(() => () => keepDraft(routeKey, draft.current), [routeKey]);
 
   useEffect(
     () =>
@@ -160,7 +204,7 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
         clearTimeout(timer);
       }
       if (outcome?.applies) entry[DISCOUNT_KEY] = { kind: outcome.kind, value: outcome.value };
-      appendToCart(model, preferences, entry);
+      addToCart(model, preferences, entry, maxQty);
       pushed.current = true;
       navigation.dispatch(StackActions.push(next));
     } finally {
@@ -233,7 +277,7 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
               <IconButton
                 icon={require('../../../../../assets/icons/negativ.png')}
                 label="إنقاص الكمية"
-                onPress={() => setQuantity((current) => (current === 1 ? current : current - 1))}
+                onPress={() => setQuantity(quantity === 1 ? quantity : quantity - 1)}
               />
               <View style={styles.quantityGap} />
               <Label text={String(quantity)} color={ColorsD.redDefault} size={22} />
@@ -241,12 +285,18 @@ function DetailsPage({ product, serviceName, transitionTag }: { product: Product
               <IconButton
                 icon={require('../../../../../assets/icons/plus.png')}
                 label="زيادة الكمية"
-                onPress={() => setQuantity((current) => current + 1)}
+                disabled={atMost}
+                onPress={() => setQuantity(atMost ? quantity : quantity + 1)}
               />
             </View>
             <RowLabel text="الكمية" />
           </View>,
         )}
+        {atMost ? (
+          <View style={styles.limit} accessibilityLiveRegion="polite">
+            <Label text={maxQuantityText(maxQty)} size={13} />
+          </View>
+        ) : null}
 
         {customContainer(
           <TextInput
@@ -427,9 +477,9 @@ function RowLabel({ text }: { text: string }) {
   );
 }
 
-function IconButton({ icon, label, onPress }: { icon: ImageSourcePropType; label: string; onPress: () => void }) {
+function IconButton({ icon, label, onPress, disabled = false }: { icon: ImageSourcePropType; label: string; onPress: () => void; disabled?: boolean }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.iconButton}>
+    <Pressable onPress={onPress} disabled={disabled} accessibilityRole="button" accessibilityLabel={label} style={[styles.iconButton, disabled && styles.off]}>
       <Image source={icon} style={styles.icon} />
     </Pressable>
   );
@@ -496,4 +546,6 @@ const styles = StyleSheet.create({
   rowLabel: { marginLeft: 12 },
   // A hit area of 44 points around the drawn icon, which stays where it was.
   iconButton: { padding: 10, margin: -10 },
+  off: { opacity: 0.35 },
+  limit: { marginHorizontal: 16, marginTop: -8, alignItems: 'flex-end' },
 });

@@ -23,6 +23,9 @@ jest.mock('../../../../platform/image_picker', () => {
   return { ...actual, pickImage: async () => actual.pickedOf(await mocked.launchImageLibraryAsync()) };
 });
 
+// Both pictures go through the same conversion to a JPEG, which has tests of its own.
+jest.mock('../../../../platform/receipt_picture', () => ({ toReceiptPicture: async (picked: unknown) => picked }));
+
 const mockNavigation = fakeNavigation();
 jest.mock('@react-navigation/native', () => ({ ...jest.requireActual('@react-navigation/native'), useNavigation: () => mockNavigation }));
 

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CitiesModel } from '../../../../model/cities_model';
@@ -25,7 +25,8 @@ import { typedPhone } from '../../../../utilities/phone_number';
 import { Utility } from '../../../../utilities/utillities';
 import type { OrderSummary, RootStackParamList } from '../../../routes';
 import { MaterialIcons } from '../../../../utilities/icons';
-import { openPreferences } from './cart_store';
+import { cartOrdered, openPreferences, wholeNumber } from './cart_store';
+import { useScreenSize } from '../../../../platform/upright_frame';
 
 export const INVALID_MOBILE = 'من فضلك ادخل رقم صحيح';
 export const INCOMPLETE = 'من فضلك أكمل البيانات';
@@ -55,7 +56,7 @@ export function RequestOrder({ route, navigation }: NativeStackScreenProps<RootS
 function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStackNavigationProp<RootStackParamList> }) {
   const model = useModel();
   const screen = useScreen();
-  const { width: W } = useWindowDimensions();
+  const { width: W } = useScreenSize();
   const insets = useSafeAreaInsets();
   const [name, setName] = useState('');
   const [mobile, setMobile] = useState(() => (model.isAuth ? (model.userData?.data?.phone ?? '').slice(3) : ''));
@@ -101,10 +102,12 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
     const preferences = await openPreferences(baseModel);
     const cart = JSON.stringify(baseModel.products);
     const values: OrderFormValues = { name, phone: mobile, region: district, cityId: textOf(city.id), fees, userId: body.current.user_id ?? 'null' };
-    // This customer ordered this very cart already: on to that order, rather than placing it twice.
+    // This customer ordered this very cart already, and it was kept (by an older version of the
+    // app): on to that order, rather than placing it twice.
     const placed = orderOfCart(preferences, cart, values.userId);
     if (placed !== undefined) {
-      _next(placed.orderId);
+      orderPlaced(preferences, placed, placed.orderId, placed.cash === true, placed.amount);
+      _next(placed.orderId, placed.amount, placed.cash === true);
       return;
     }
     const attempt = attemptFor(preferences, cart, values);
@@ -134,13 +137,19 @@ function OrderForm({ fees, navigation }: { fees: string; navigation: NativeStack
       return;
     }
     const orderId = textOf(first.id);
-    orderPlaced(preferences, attempt, orderId, cashOnDelivery);
-    _next(orderId, { discount: first.discount, discountMsg: first.discountMsg, invoice: first.invoice });
+    const amount = wholeNumber(first.totalPrice) ?? order.data?.allprice;
+    orderPlaced(preferences, attempt, orderId, cashOnDelivery, amount);
+    _next(orderId, amount, cashOnDelivery, { discount: first.discount, discountMsg: first.discountMsg, invoice: first.invoice });
   };
 
-  const _next = (orderId: string, summary: OrderSummary = {}) => {
-    if (cashOnDelivery) navigation.push('donePayment', { orderId, ...summary });
-    else navigation.push('confirmPayment', { orderId, name, phone: mobile, ...summary });
+  /**
+   * The service has the order: the cart is emptied at once, so that a closed tab or a later send
+   * cannot place it again, and the next screen takes the form's place, which has nothing left to send.
+   */
+  const _next = (orderId: string, amount: number | undefined, cash: boolean, summary: OrderSummary = {}) => {
+    void cartOrdered(baseModel);
+    if (cash) navigation.replace('donePayment', { orderId, amount, ...summary });
+    else navigation.replace('confirmPayment', { orderId, name, phone: mobile, amount, ...summary });
   };
 
   const send = async () => {

@@ -10,11 +10,11 @@ import {
   type GestureResponderEvent,
   Pressable,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { useNativeDriver } from '../../../../platform/animation';
+import { useScreenSize } from '../../../../platform/upright_frame';
 
 export interface ZoomDialogProps {
   visible: boolean;
@@ -24,7 +24,7 @@ export interface ZoomDialogProps {
 
 /** The product picture over the page, half the screen high, zoomable; a tap outside closes it. */
 export function ZoomDialog({ visible, source, onClose }: ZoomDialogProps) {
-  const { width: W, height: H } = useWindowDimensions();
+  const { width: W, height: H } = useScreenSize();
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent aria-label="عرض الصورة">
       <View style={styles.layer}>

@@ -1,5 +1,6 @@
+import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Banks, BanksModel } from '../../../../model/banks_model';
 import { baseModel } from '../../../../resources/base_model';
@@ -14,6 +15,11 @@ import { FailureView } from './failure_view';
 import { MaterialIcons } from '../../../../utilities/icons';
 
 export const NO_BANKS = 'لا توجد بيانات';
+export const COPY_IBAN = 'نسخ الآيبان';
+export const IBAN_COPIED = 'تم نسخ الآيبان';
+export const IBAN_NOT_COPIED = 'تعذر نسخ الآيبان';
+/** How long the card says the IBAN was copied. */
+export const COPIED_SHOWN_MS = 4000;
 /** A successful retry shows the list this long after the reply arrived. */
 export const RETRY_SHOW_DELAY_MS = 1000;
 
@@ -95,13 +101,17 @@ function BankList({ banks }: { banks: Banks[] }) {
   );
 }
 
-function BankCard({ bank }: { bank: Banks }) {
+/**
+ * One account. With `copyIban` (on the transfer screen, under the amount to pay): a smaller logo,
+ * and a button that copies its IBAN and says so.
+ */
+export function BankCard({ bank, copyIban = false }: { bank: Banks; copyIban?: boolean }) {
   return (
     <View style={styles.card}>
       <Image
         source={{ uri: Apis.imageUrl + bank.image }}
-        style={styles.logo}
-        resizeMode="cover"
+        style={copyIban ? styles.smallLogo : styles.logo}
+        resizeMode={copyIban ? 'contain' : 'cover'}
         accessibilityRole="image"
         accessibilityLabel={`شعار بنك ${bank.bankName}`}
       />
@@ -113,6 +123,35 @@ function BankCard({ bank }: { bank: Banks }) {
       {_detailLine('إسم المستفيد: ', bank.ownerName)}
       {_detailLine('رقم الحساب: ', bank.number)}
       {_detailLine('رقم الايبان: ', bank.iban)}
+      {copyIban ? <CopyIban iban={bank.iban} /> : null}
+    </View>
+  );
+}
+
+function CopyIban({ iban }: { iban: string }) {
+  const [said, setSaid] = useState<string>();
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const copy = async () => {
+    let copied: boolean;
+    try {
+      // As it is read out, in groups of four; the bank's form takes it without the spaces.
+      copied = await Clipboard.setStringAsync(iban.replace(/\s+/g, ''));
+    } catch {
+      copied = false;
+    }
+    clearTimeout(timer.current);
+    setSaid(copied ? IBAN_COPIED : IBAN_NOT_COPIED);
+    timer.current = setTimeout(() => setSaid(undefined), COPIED_SHOWN_MS);
+  };
+  return (
+    <View style={styles.copyRow}>
+      <Pressable onPress={() => void copy()} accessibilityRole="button" accessibilityLabel={COPY_IBAN} style={styles.copyButton}>
+        <TextD text={COPY_IBAN} fontFamily="thin" size={14} color={ColorsD.white} />
+      </Pressable>
+      <View accessibilityLiveRegion="polite" style={styles.copied}>
+        {said === undefined ? null : <TextD text={said} fontFamily="thin" size={13} color={said === IBAN_COPIED ? ColorsD.redDefault : ColorsD.error} />}
+      </View>
     </View>
   );
 }
@@ -141,8 +180,18 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   logo: { width: '100%', height: 140, borderRadius: 8 },
+  smallLogo: { width: 120, height: 48, alignSelf: 'flex-end', borderRadius: 6 },
   bankLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6, marginTop: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: ColorsD.midGrey, marginVertical: 6 },
   detailLine: { alignItems: 'flex-end', marginVertical: 2 },
   right: { textAlign: 'right' },
+  copyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8, gap: 8 },
+  copyButton: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    backgroundColor: ColorsD.redDefault,
+  },
+  copied: { flexShrink: 1 },
 });

@@ -157,6 +157,12 @@ describe('contact numbers', () => {
     await press('0112345678');
     expect(screen.queryByText('تعذر فتح الرابط')).toBeNull();
   });
+
+  test('a number written with the country code is dialled with its "+"', async () => {
+    await openPage(async () => settingsWith({}, [{ id: 3, contact: '966 55 500 0111' }]));
+    await press('966 55 500 0111');
+    expect(openURL).toHaveBeenCalledWith('tel:+966555000111');
+  });
 });
 
 describe('channel rows', () => {
@@ -164,8 +170,12 @@ describe('channel rows', () => {
   const channel = (name: string) => new RegExp(`(^|، )${name}$`);
 
   test.each([
-    ['واتساب', { whatsapp: 'http://966512345678' }, 'tel:966512345678'],
-    ['واتساب', { whatsapp: '966512345678' }, 'tel:966512345678'],
+    // A Saudi number with its country code is dialled as international: "+" first.
+    ['واتساب', { whatsapp: 'http://966512345678' }, 'tel:+966512345678'],
+    ['واتساب', { whatsapp: '966512345678' }, 'tel:+966512345678'],
+    ['واتساب', { whatsapp: '00966 51 234 5678' }, 'tel:+966512345678'],
+    ['واتساب', { whatsapp: '+966512345678' }, 'tel:+966512345678'],
+    ['واتساب', { whatsapp: '0512345678' }, 'tel:0512345678'],
     ['واتساب', { whatsapp: '' }, 'tel:'],
     ['البريد الإلكتروني', { gmail: 'shop@example.com' }, 'mailto:shop@example.com'],
     ['البريد الإلكتروني', { gmail: 'http://shop@example.com' }, 'mailto:shop@example.com'],
@@ -210,7 +220,7 @@ describe('channel rows', () => {
 
     await press(channel('واتساب'));
     await press(channel('واتساب'));
-    expect(openURL.mock.calls).toEqual([['tel:966512345678'], ['tel:966512345678']]);
+    expect(openURL.mock.calls).toEqual([['tel:+966512345678'], ['tel:+966512345678']]);
   });
 
   test('a long press copies the value as received, not the link, and vibrates briefly', async () => {

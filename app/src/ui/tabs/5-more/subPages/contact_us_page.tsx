@@ -14,7 +14,7 @@ import { LoadingDots } from '../../../../utilities/shared_elements/loading_dots'
 import type { Screen } from '../../../../utilities/shared_elements/screen';
 import { useScreen } from '../../../../utilities/shared_elements/screen_context';
 import { TextD } from '../../../../utilities/shared_elements/text_d';
-import { openableLink } from '../../../../utilities/links';
+import { openableLink, telLink } from '../../../../utilities/links';
 import { settings } from '../../../../utilities/settings';
 import { Utility } from '../../../../utilities/utillities';
 import { useFetch } from '../../../../utilities/use_fetch';
@@ -176,7 +176,7 @@ function ChannelRow({ value, icon, name, screen }: { value: string; icon: Channe
  */
 export function contactLink(value: string, icon: ChannelIcon): string {
   const bare = value.includes('http') ? value.substring(7) : value;
-  if (icon === 'whatsapp') return `tel:${bare}`;
+  if (icon === 'whatsapp') return telLink(bare);
   if (icon === 'mail') return `mailto:${bare}`;
   return value.includes('http') ? value : `https://${value}`;
 }
@@ -193,7 +193,7 @@ function ChannelGlyph({ icon }: { icon: ChannelIcon }) {
  */
 async function _call(number: string): Promise<boolean> {
   try {
-    await Linking.openURL(`tel:${number}`);
+    await Linking.openURL(telLink(number));
     return true;
   } catch {
     return false;

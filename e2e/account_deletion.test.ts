@@ -58,6 +58,11 @@ test('signed out, at 360 x 640: the page signs in with a code, then deletes the 
   await page.waitForTimeout(400); // the dialog fades in
   await screenshot(page, 'delete-account-3-confirm-360x640');
   await page.getByRole('button', { name: 'حذف الحساب', exact: true }).last().click();
+  // The number proves itself again for the deletion, with a code of its own.
+  await page.getByText('أدخل رمز التحقق').waitFor();
+  await page.getByLabel('رمز التحقق').fill(await shop.code(PHONE, 0, 'account deletion'));
+  await screenshot(page, 'delete-account-3b-code-360x640');
+  await page.getByRole('button', { name: 'حذف الحساب', exact: true }).last().click();
   await page.getByText('تم حذف حسابك وتسجيل خروجك').first().waitFor();
   await screenshot(page, 'delete-account-4-done-360x640');
 

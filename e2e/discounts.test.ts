@@ -153,7 +153,8 @@ test('a discount code applies to the order on the service and shows on every scr
   await page.getByPlaceholder('ادخل كود الطلب').fill(String(orderId));
   await button(page, 'تابع الطلب').click();
   await seen(page, `الخصم: ${off} ريال سعودى`);
-  await seen(page, `المجموع: ${items - off} ريال سعودى`);
+  // The order's total: its items less the discount, and its delivery fee once.
+  await seen(page, `المجموع: ${items - off + fee} ريال سعودى`);
   await shots(page, 'discount-6-orders');
   await button(page, `الفاتورة الضريبية للطلب ${orderId}`).click();
   await page.getByText('فاتورة ضريبية مبسطة').first().waitFor();

@@ -149,40 +149,46 @@ export function ConfirmPayment({ route, navigation }: NativeStackScreenProps<Roo
     });
   };
 
+  // The picture and the accounts scroll; the camera and the send button stay under them in view,
+  // so a customer who has just attached a tall receipt sends it without looking for the button.
   const body = (
-    <ScrollView key="body" contentContainerStyle={[styles.column, { paddingBottom: 30 + insets.bottom }]}>
-      <View style={styles.summary}>
-        <TextD text={`طلب رقم ${orderId}`} fontFamily="thin" size={18} color={ColorsD.grey} />
-        <AmountToPay amount={amount} />
-        <TextD text={TRANSFER_HINT} fontFamily="thin" size={14} color={ColorsD.grey} />
+    <View key="body" style={styles.body}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+        <View style={styles.summary}>
+          <TextD text={`طلب رقم ${orderId}`} fontFamily="thin" size={18} color={ColorsD.grey} />
+          <AmountToPay amount={amount} />
+          <TextD text={TRANSFER_HINT} fontFamily="thin" size={14} color={ColorsD.grey} />
+        </View>
+        <BankAccountsToPay />
+        <Pressable onPress={() => void attachFrom(pickImage, GALLERY_FAILED)} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل" style={styles.receiptArea}>
+          {preparing ? (
+            <View style={styles.placeholder}>
+              <LoadingDots />
+            </View>
+          ) : image === undefined ? (
+            <View style={styles.placeholder}>
+              <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
+              <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
+            </View>
+          ) : (
+            <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.5 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
+          )}
+        </Pressable>
+      </ScrollView>
+      <View style={[styles.footer, { paddingBottom: 12 + insets.bottom }]}>
+        {/* Transfer receipts are often on paper: a photo of it does as well as a picture from the gallery. */}
+        <Pressable onPress={() => void attachFrom(takePhoto, CAMERA_FAILED)} style={styles.camera} accessibilityRole="button" accessibilityLabel={TAKE_PHOTO}>
+          <MaterialIcons name="add-a-photo" size={22} color={ColorsD.redDefault} />
+          <TextD text={TAKE_PHOTO} fontFamily="thin" size={16} color={ColorsD.redDefault} />
+        </Pressable>
+        <ClippedButton
+          color={ColorsD.redDefault}
+          onTap={loading || preparing ? undefined : () => void send()}
+          accessibilityLabel="إرسال طلب"
+          child={<TextD text="إرسال طلب" fontFamily="thin" size={18} color={ColorsD.white} />}
+        />
       </View>
-      <BankAccountsToPay />
-      <Pressable onPress={() => void attachFrom(pickImage, GALLERY_FAILED)} accessibilityRole="button" accessibilityLabel="أرفق صورة الوصل" style={styles.receiptArea}>
-        {preparing ? (
-          <View style={styles.placeholder}>
-            <LoadingDots />
-          </View>
-        ) : image === undefined ? (
-          <View style={styles.placeholder}>
-            <MaterialIcons name="add-a-photo" size={35} color={ColorsD.grey} />
-            <TextD text="أرفق صورة الوصل" fontFamily="thin" size={16} color={ColorsD.grey} />
-          </View>
-        ) : (
-          <Image source={{ uri: image.uri }} style={[styles.receipt, { height: 0.7 * H }]} resizeMode="contain" accessibilityLabel="صورة الوصل" />
-        )}
-      </Pressable>
-      {/* Transfer receipts are often on paper: a photo of it does as well as a picture from the gallery. */}
-      <Pressable onPress={() => void attachFrom(takePhoto, CAMERA_FAILED)} style={styles.camera} accessibilityRole="button" accessibilityLabel={TAKE_PHOTO}>
-        <MaterialIcons name="add-a-photo" size={22} color={ColorsD.redDefault} />
-        <TextD text={TAKE_PHOTO} fontFamily="thin" size={16} color={ColorsD.redDefault} />
-      </Pressable>
-      <ClippedButton
-        color={ColorsD.redDefault}
-        onTap={loading || preparing ? undefined : () => void send()}
-        accessibilityLabel="إرسال طلب"
-        child={<TextD text="إرسال طلب" fontFamily="thin" size={18} color={ColorsD.white} />}
-      />
-    </ScrollView>
+    </View>
   );
 
   return (
@@ -229,7 +235,10 @@ function refusalReason(msg: unknown): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ColorsD.lightGrey },
-  column: { flexGrow: 1, paddingTop: 16, alignItems: 'center', gap: 12 },
+  body: { flex: 1 },
+  scroll: { flex: 1 },
+  column: { flexGrow: 1, paddingVertical: 16, alignItems: 'center', gap: 12 },
+  footer: { alignItems: 'center', paddingTop: 4, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: ColorsD.grey, backgroundColor: ColorsD.lightGrey },
   summary: { alignSelf: 'stretch', marginHorizontal: 10, paddingVertical: 12, paddingHorizontal: 8, borderRadius: 12, backgroundColor: ColorsD.white, alignItems: 'center', gap: 6 },
   banks: { alignSelf: 'stretch' },
   banksState: { alignItems: 'center', padding: 12, gap: 4 },

@@ -111,7 +111,7 @@ describe('GET /api/fees and /api/howshoping', () => {
     assert.deepEqual(Object.keys(fees), ['settings', 'contacts']);
     const settings = assertRecord(
       fees.settings,
-      ['id', 'app_name', 'file', 'policy', 'my_way', 'facebook', 'whatsapp', 'instgram', 'twitter', 'gmail', 'created_at', 'updated_at', 'fees'],
+      ['id', 'app_name', 'file', 'policy', 'my_way', 'facebook', 'whatsapp', 'instgram', 'twitter', 'gmail', 'created_at', 'updated_at', 'fees', 'max_qty'],
       {
         id: int,
         app_name: arabic,

@@ -5,7 +5,7 @@ import { shopTime } from '../db/schema.ts';
 import { availability, discountAmount, normaliseCode, NO_CODE, UNKNOWN_CODE } from '../discounts.ts';
 import { envelope, field, isStorableText, SERVICE } from '../envelope.ts';
 import { addressKey, waitText } from '../limits.ts';
-import { CODE_MAX, parseId, QTY_MAX } from '../order_form.ts';
+import { CODE_MAX, parseId, QTY_CEILING } from '../order_form.ts';
 
 /**
  * Checks per address: plenty for a customer typing a few codes, too few to try codes in bulk.
@@ -23,7 +23,7 @@ export default async function discountRoutes(app: FastifyInstance): Promise<void
     if (productText !== undefined && productId === undefined) return envelope(SERVICE.refused, 'رقم المنتج غير صالح');
     const qtyText = field(request.query, 'qty');
     const qty = qtyText === undefined ? 1 : parseId(qtyText);
-    if (qty === undefined || qty > QTY_MAX) return envelope(SERVICE.refused, `الكمية عدد صحيح من 1 إلى ${QTY_MAX}`);
+    if (qty === undefined || qty > QTY_CEILING) return envelope(SERVICE.refused, `الكمية عدد صحيح من 1 إلى ${QTY_CEILING}`);
 
     const verdict = await app.limiter.take(`discount:${addressKey(request.ip)}`, CODE_CHECKS);
     if (!verdict.allowed) {

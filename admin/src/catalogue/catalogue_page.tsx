@@ -14,7 +14,8 @@ import { useItems } from './hooks';
 export const CATALOGUE_TABS = ['services', 'products', 'cuts', 'packaging', 'ads'] as const;
 export type CatalogueTab = (typeof CATALOGUE_TABS)[number];
 
-const thumb = (src: string, alt: string) => <Image src={src} alt={alt} w={56} h={42} fit="cover" radius="sm" />;
+// Beside the name it shows, the picture needs no name of its own.
+const thumb = (src: string) => <Image src={src} alt="" w={56} h={42} fit="cover" radius="sm" />;
 
 export function CataloguePage() {
   const { tab = 'products' } = useSearch({ from: '/catalogue' });
@@ -78,7 +79,7 @@ function Services() {
         { name: 'path', label: 'صورة الخدمة', kind: 'picture', picture: 'service' },
       ]}
       columns={[
-        { label: 'الصورة', render: (item) => thumb(item.picture, item.name) },
+        { label: 'الصورة', render: (item) => thumb(item.picture) },
         { label: 'الاسم', render: (item) => item.name },
         { label: 'الوصف', render: (item) => <Text size="sm" lineClamp={2}>{item.details}</Text> },
       ]}
@@ -113,7 +114,7 @@ function Products() {
         { name: 'image', label: 'صورة المنتج', kind: 'picture', picture: 'product' },
       ]}
       columns={[
-        { label: 'الصورة', render: (item) => thumb(pictureSrc('product', item.image), item.name) },
+        { label: 'الصورة', render: (item) => thumb(pictureSrc('product', item.image)) },
         { label: 'الاسم', render: (item) => item.name },
         { label: 'السعر', render: (item) => riyal(item.price) },
         { label: 'العرض', render: (item) => item.offer ?? '—' },
@@ -144,7 +145,7 @@ function Cuts() {
         { name: 'image', label: 'الصورة', kind: 'picture', picture: 'cut' },
       ]}
       columns={[
-        { label: 'الصورة', render: (item) => thumb(item.picture, item.name) },
+        { label: 'الصورة', render: (item) => thumb(item.picture) },
         { label: 'الاسم', render: (item) => item.name },
       ]}
       toForm={(item) => ({ name: item?.name ?? '', image: item?.image ?? '' })}

@@ -113,7 +113,7 @@ export function KindSection<K extends KindName>(props: KindSectionProps<K>) {
                             تعديل
                           </Button>
                           {actions?.(item)}
-                          <Button size="xs" variant="outline" color="red" onClick={() => setRemoving(item)} aria-label={`حذف ${labelOf(item)}`}>
+                          <Button size="xs" variant="outline" color="red.9" onClick={() => setRemoving(item)} aria-label={`حذف ${labelOf(item)}`}>
                             حذف
                           </Button>
                         </>

@@ -63,7 +63,9 @@ export function ReportsPage() {
               تنزيل التقرير (CSV)
             </Anchor>
           </Group>
-          <Text size="sm" c="dimmed" mt="xs">{`من ${range.from} إلى ${range.to} بتوقيت الرياض`}</Text>
+          <Text size="sm" c="dimmed" mt="xs">
+            من <bdi dir="ltr">{range.from}</bdi> إلى <bdi dir="ltr">{range.to}</bdi> بتوقيت الرياض
+          </Text>
         </Card>
         {report.isPending ? (
           <Loader aria-label="جار إعداد التقرير" />

@@ -53,7 +53,7 @@ export function ShopPage() {
                 { name: 'image', label: 'شعار البنك', kind: 'picture', picture: 'bank' },
               ]}
               columns={[
-                { label: 'الشعار', render: (item) => <Image src={item.picture} alt={item.bank_name} w={72} h={30} fit="contain" /> },
+                { label: 'الشعار', render: (item) => <Image src={item.picture} alt="" w={72} h={30} fit="contain" /> },
                 { label: 'البنك', render: (item) => item.bank_name },
                 { label: 'المستفيد', render: (item) => item.owner_name },
                 { label: 'الآيبان', render: (item) => <bdi dir="ltr">{item.iban}</bdi> },

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import jsQR from 'jsqr';
@@ -27,8 +29,12 @@ function addStaff(login: string, role: 'owner' | 'staff'): Promise<void> {
   });
 }
 
+// The pictures the owner uploads go into a copy of the shop's picture folders, not the repository's.
+const publicDir = join(mkdtempSync(join(tmpdir(), 'shop-public-')), 'public');
+
 before(async () => {
-  shop = await startShop({ STORE_SIGN_IN_CODE: 'off' });
+  cpSync(join(ROOT, 'server', 'public'), publicDir, { recursive: true });
+  shop = await startShop({ STORE_SIGN_IN_CODE: 'off', STORE_PUBLIC_DIR: publicDir });
   browser = await launchBrowser();
   await addStaff('owner', 'owner');
   await addStaff('counter', 'staff');
@@ -36,6 +42,7 @@ before(async () => {
 after(async () => {
   await browser?.close();
   await shop?.stop();
+  rmSync(join(publicDir, '..'), { recursive: true, force: true });
 });
 
 async function signedIn(login: string, viewport = TABLET): Promise<{ page: Page; errors: string[] }> {

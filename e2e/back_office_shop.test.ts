@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { button, enterShop, launchBrowser, phonePage, ROOT, screenshot, startShop } from './harness.ts';
 
+// The package's types describe an ES module default that its CommonJS build does not have.
+const jsQR = jsqr as unknown as typeof jsqr.default;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const PASSWORD = 'owner password of the shop';
 const TABLET = { width: 1024, height: 768 };

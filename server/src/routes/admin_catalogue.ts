@@ -89,10 +89,7 @@ async function recordOf(db: Store, kind: TableKind, row: Row): Promise<Record<st
   return kind.record(row, { answers: Number(counted?.n ?? 0) });
 }
 
-const withoutStamps = (record: Record<string, unknown>) => {
-  const { created_at: _created, updated_at: _updated, ...rest } = record;
-  return rest;
-};
+const withoutStamps = (record: Record<string, unknown>) => Object.fromEntries(Object.entries(record).filter(([name]) => name !== 'created_at' && name !== 'updated_at'));
 
 function tableRoutes(app: FastifyInstance, kind: TableKind): void {
   const ownersOnly = { preHandler: requireStaff('owner') };

@@ -130,6 +130,9 @@ function Report({ report }: { report: SalesReport }) {
                   xAxisProps={{ reversed: true }}
                   yAxisProps={{ orientation: 'right', width: 70 }}
                 />
+                <Text size="sm" mt="xs">
+                  {report.days.map((day) => `${day.day.slice(5)}: ${riyal(day.total)} (${day.orders} طلب)`).join('، ')}
+                </Text>
               </Card>
             ) : null}
             <Card withBorder>
@@ -150,6 +153,9 @@ function Report({ report }: { report: SalesReport }) {
                 الطلبات حسب الحالة
               </Title>
               <BarChart h={200} data={byStatus} dataKey="status" series={[{ name: 'orders', label: 'الطلبات', color: 'blue.7' }]} xAxisProps={{ reversed: true }} yAxisProps={{ orientation: 'right', allowDecimals: false }} />
+              <Text size="sm" mt="xs">
+                {byStatus.map((row) => `${row.status}: ${row.orders}`).join('، ')}
+              </Text>
             </Card>
           </SimpleGrid>
           <Lines title="المبيعات حسب المنتج" heads={['المنتج', 'الكمية', 'المبلغ']} rows={report.items.map((item) => [item.name, item.qty, riyal(item.total)])} />

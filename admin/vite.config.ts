@@ -6,5 +6,7 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   base: '/admin/',
   plugins: [react()],
+  // The branch map's tiles: the same build setting as the web client's map, and its default.
+  define: { __MAP_TILE_URL__: JSON.stringify(process.env.MAP_TILE_URL?.trim() || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png') },
   build: { outDir: 'dist', emptyOutDir: true, assetsDir: 'assets', sourcemap: false, chunkSizeWarningLimit: 1200 },
 });

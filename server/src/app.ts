@@ -54,6 +54,7 @@ import adminRoutes from './routes/admin.ts';
 import type { StaffSignInLimits } from './routes/admin_session.ts';
 import customerStreamRoutes from './routes/customer_stream.ts';
 import { adminWebRoutes, isAdminPath, sendAdminIndex } from './routes/admin_web.ts';
+import { streamCensus } from './push_census.ts';
 
 export interface AppOptions {
   /** An open, migrated store; the caller owns it and closes it after the app. */
@@ -377,10 +378,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perCustomer: limits.receiptsPerCustomer,
     perAddress: limits.receiptsPerAddress,
   });
+  // One sender for the command's route and the back-office's composer: each hears the relay once.
+  const sendPush = pushSender(pushHub, events);
   await app.register(pushRoutes, {
     prefix: '/api',
     hub: pushHub,
-    send: pushSender(pushHub, events),
+    send: sendPush,
     adminKey: options.adminKey,
     devicePush,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
@@ -403,6 +406,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notifyCustomer: app.notifyCustomer,
     limits: options.staffSignInLimits ?? DEFAULT_STAFF_SIGN_IN_LIMITS,
     heartbeatMs: options.pushHeartbeatMs ?? 25_000,
+    publicDir: options.publicDir,
+    push: { census: streamCensus(pushHub, events), send: sendPush },
   });
   await app.register(adminWebRoutes, { adminWebDir: options.adminWebDir });
   await app.register(webRoutes, { webDir: options.webDir, publicDir: options.publicDir });

@@ -137,6 +137,11 @@ export class DevicePush {
     this.sweepMs = options.sweepMs ?? DEFAULT_SWEEP_MS;
   }
 
+  /** Whether the push service of this kind of phone is set up. */
+  reaches(platform: DevicePlatform): boolean {
+    return this.services[platform] !== undefined;
+  }
+
   /** Whether any push service is set up; without one, nothing is sent to phones or recorded. */
   get enabled(): boolean {
     return this.services.android !== undefined || this.services.ios !== undefined;

@@ -27,10 +27,14 @@ export function contentSecurityPolicy(imageOrigins: readonly string[]): string {
 
 /**
  * The back-office's pages: the same as the web client's, but pictures only from itself (receipts
- * through the API) and from data: and blob: addresses; its component library writes <style>
- * elements, hence the inline styles.
+ * through the API), from data: and blob: addresses, and from the origins given (the branch map's
+ * tiles); its component library writes <style> elements, hence the inline styles.
  */
-export const ADMIN_CONTENT_SECURITY_POLICY = contentSecurityPolicy([]).replace("media-src 'self' blob:", "media-src 'self'");
+export function adminContentSecurityPolicy(imageOrigins: readonly string[]): string {
+  return contentSecurityPolicy(imageOrigins).replace("media-src 'self' blob:", "media-src 'self'");
+}
+
+export const ADMIN_CONTENT_SECURITY_POLICY = adminContentSecurityPolicy([]);
 
 /** What every reply carries, those written past Fastify's hooks (push streams) included. */
 export const SECURITY_HEADERS = {
@@ -60,11 +64,12 @@ export function overHttps(request: FastifyRequest): boolean {
 /** Sets the headers on a reply; the policy goes on everything outside /api/. */
 export function securityHeaders(imageOrigins: readonly string[]) {
   const policy = contentSecurityPolicy(imageOrigins);
+  const adminPolicy = adminContentSecurityPolicy(imageOrigins);
   return (request: FastifyRequest, reply: FastifyReply): void => {
     reply.headers(SECURITY_HEADERS);
     if (overHttps(request)) reply.header('strict-transport-security', HSTS);
     if (!isApiPath(request.url)) {
-      reply.header('content-security-policy', isAdminPath(request.url) ? ADMIN_CONTENT_SECURITY_POLICY : policy);
+      reply.header('content-security-policy', isAdminPath(request.url) ? adminPolicy : policy);
       reply.header('x-frame-options', 'DENY');
     }
   };

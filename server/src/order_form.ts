@@ -12,7 +12,10 @@ export const CODE_MAX = 50;
 export const REQUEST_ID_MAX = 100;
 // A butcher's cart is a handful of lines; the caps keep a crafted body from building huge orders.
 export const ITEMS_MAX = 50;
+/** The shop's own limit per line until it sets another (shop_settings.max_qty). */
 export const QTY_MAX = 100;
+/** The most the shop may set as its limit; the order form refuses more before the store is read. */
+export const QTY_CEILING = 10_000;
 const PRODUCTS_TEXT_MAX = 100_000;
 
 export interface CartItem {
@@ -71,8 +74,9 @@ function parseItem(value: unknown, position: number): Parsed<CartItem> {
   const productId = parseId(field(value, 'product_id'));
   if (productId === undefined) return { reason: `${where}: رقم المنتج غير صالح` };
   const qty = field(value, 'qty');
-  if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > QTY_MAX) {
-    return { reason: `${where}: الكمية يجب أن تكون عدداً صحيحاً من 1 إلى ${QTY_MAX}` };
+  if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > QTY_CEILING) {
+    // The shop's own limit is checked against its settings when the order is priced.
+    return { reason: `${where}: الكمية يجب أن تكون عدداً صحيحاً موجباً` };
   }
   const cutId = parseId(field(value, 'Shredder'));
   if (cutId === undefined) return { reason: `${where}: طريقة التقطيع غير صالحة` };

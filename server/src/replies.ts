@@ -15,7 +15,10 @@ import type {
   ShopSettings,
 } from './db/schema.ts';
 
-export function catalogueProduct(product: Product) {
+/** What customers read of a product; whether the shop retired it, and where it shows it, stay the shop's. */
+type ShownProduct = Omit<Product, 'retired' | 'sort_order'>;
+
+export function catalogueProduct(product: ShownProduct) {
   return {
     id: product.id,
     name: product.name,
@@ -30,7 +33,7 @@ export function catalogueProduct(product: Product) {
 }
 
 /** Orders and the cart list a product's fields in another order than the catalogue does. */
-export function orderedProduct(product: Product) {
+export function orderedProduct(product: ShownProduct) {
   return {
     id: product.id,
     name: product.name,
@@ -77,8 +80,7 @@ export function contactRecord(contact: Contact) {
   return { id: contact.id, contact: contact.contact, created_at: contact.created_at, updated_at: contact.updated_at };
 }
 
-/** `maxQty`: the most of one item an order may ask for, which the order route refuses above. */
-export function settingsRecord(settings: ShopSettings, maxQty: number) {
+export function settingsRecord(settings: ShopSettings) {
   return {
     id: settings.id,
     app_name: settings.app_name,
@@ -93,7 +95,8 @@ export function settingsRecord(settings: ShopSettings, maxQty: number) {
     created_at: settings.created_at,
     updated_at: settings.updated_at,
     fees: settings.fees,
-    max_qty: maxQty,
+    /** The most of one product a cart line may hold, as the order route checks it. */
+    max_qty: settings.max_qty,
   };
 }
 

@@ -43,14 +43,13 @@ export function checkReportRange(query: unknown): { value: ReportRange } | { err
 }
 
 // ---------------------------------------------------------------------------------------------
-// Where an order's status, its way of payment and a cancellation's reason come from. Orders carry
-// none of them yet: every order counts as "new" and none as cancelled, and an order was paid by
-// transfer when a receipt came for it, by cash otherwise. Once orders have their own `status`,
-// `payment` and cancellation note, these three expressions are all that changes; every figure
-// below reads them through `order_facts`.
-const STATUS = sql<string>`cast('new' as text)`;
-const PAYMENT = sql<string>`case when exists (select 1 from payments where payments.order_id = orders.id) then 'transfer' else 'cash' end`;
-const CANCEL_REASON = sql<string | null>`cast(null as text)`;
+// Where an order's status, its way of payment and a cancellation's reason come from: the order's
+// own columns, and the note of the move that cancelled it (its history's latest move to
+// "cancelled"). Every figure below reads them through `order_facts`.
+const STATUS = sql<string>`orders.status`;
+const PAYMENT = sql<string>`orders.payment`;
+const CANCEL_REASON = sql<string | null>`case when orders.status = 'cancelled' then (select h.note from order_history h
+  where h.order_id = orders.id and h.kind = 'status' and h.to_value = 'cancelled' order by h.id desc limit 1) end`;
 // ---------------------------------------------------------------------------------------------
 
 export const CANCELLED = 'cancelled';
@@ -218,7 +217,7 @@ export async function salesReport(db: Store, range: ReportRange): Promise<Report
 }
 
 /** A cell as Excel reads it: quoted when it must be, and text that would start a formula kept as text. */
-function cell(value: string | number): string {
+export function csvCell(value: string | number): string {
   if (typeof value === 'number') return String(value);
   const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
@@ -271,5 +270,5 @@ export function reportCsv(report: Report): string {
     ['الطلبات الملغاة', 'السبب'],
     ...report.cancellations.map((cancellation) => [cancellation.order_id, cancellation.reason]),
   ];
-  return `\ufeff${rows.map((row) => row.map(cell).join(',')).join('\r\n')}\r\n`;
+  return `\ufeff${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

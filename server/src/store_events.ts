@@ -13,7 +13,9 @@ export const CATALOGUE_CHANNEL = 'store_catalogue';
 export const ADMIN_CHANNEL = 'store_admin';
 /** A message for one customer's open streams (notify_customer.ts). */
 export const CUSTOMER_CHANNEL = 'store_customer';
-const CHANNELS = [PUSH_CHANNEL, CATALOGUE_CHANNEL, ADMIN_CHANNEL, CUSTOMER_CHANNEL];
+/** How many open pages each process has of a topic, asked and answered (push_census.ts). */
+export const CENSUS_CHANNEL = 'store_push_census';
+const CHANNELS = [PUSH_CHANNEL, CATALOGUE_CHANNEL, ADMIN_CHANNEL, CUSTOMER_CHANNEL, CENSUS_CHANNEL];
 
 /** The longest wait between two tries at re-opening a dropped listening connection. */
 const MAX_RETRY_MS = 5000;

@@ -32,7 +32,7 @@ describe('the back-office at /admin/', () => {
       assert.match(String(res.headers.etag), /^W\//);
       const policy = String(res.headers['content-security-policy']);
       assert.match(policy, /script-src 'self';/);
-      assert.match(policy, /img-src 'self' data: blob:;/, 'pictures from itself only');
+      assert.match(policy, /img-src 'self' data: blob: https:\/\/tile\.openstreetmap\.org;/, 'pictures from itself and the branch map\'s tiles only');
       assert.equal(res.headers['x-frame-options'], 'DENY');
     }
     const etag = String((await f.app.inject({ url: '/admin/' })).headers.etag);

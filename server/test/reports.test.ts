@@ -52,6 +52,8 @@ before(async () => {
     .insertInto('payments')
     .values({ order_id: transfer.id, user_id: alice.id, name: 'عبدالله', phone: '966512345678', image: 'r.png', bytes: 10, created_at: '2026-03-01 23:59:59' })
     .execute();
+  // What the receipt route does to an order that came without saying how it is paid.
+  await f.db.updateTable('orders').set({ payment: 'transfer', payment_status: 'receipt_received' }).where('id', '=', transfer.id).execute();
 });
 after(async () => {
   await f.close();

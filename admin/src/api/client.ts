@@ -41,6 +41,21 @@ export async function request<S extends z.ZodType>(schema: S, method: Method, pa
   } catch {
     throw new ApiError(0, NO_CONNECTION);
   }
+  return readReply(schema, res);
+}
+
+/** Sends a file as the one multipart write of the API (pictures), with the CSRF token like any write. */
+export async function upload<S extends z.ZodType>(schema: S, path: string, form: FormData): Promise<z.output<S>> {
+  let res: Response;
+  try {
+    res = await fetch(`/api/admin${path}`, { method: 'POST', credentials: 'same-origin', headers: { accept: 'application/json', 'x-csrf-token': csrfToken }, body: form });
+  } catch {
+    throw new ApiError(0, NO_CONNECTION);
+  }
+  return readReply(schema, res);
+}
+
+async function readReply<S extends z.ZodType>(schema: S, res: Response): Promise<z.output<S>> {
   const text = await res.text();
   let json: unknown;
   try {

@@ -41,6 +41,7 @@ import {
 import { localPhone, riyal, shopTimeText, telLink } from '../format';
 import { PaymentBadge, StatusBadge } from './badges';
 import { useMove, useOrder, useVerdict } from './hooks';
+import { InvoiceCard, useInvoice } from './invoice';
 import { PackingSlip, type Paper } from './packing_slip';
 
 export function OrderPage() {
@@ -69,6 +70,7 @@ export function OrderPage() {
 
 function OrderView({ order }: { order: OrderDetail }) {
   const [paper, setPaper] = useState<Paper>('a5');
+  const invoice = useInvoice(order.id);
   return (
     <>
       <Stack gap="md" className="no-print">
@@ -102,9 +104,10 @@ function OrderView({ order }: { order: OrderDetail }) {
           <Payment order={order} />
         </SimpleGrid>
         <Items order={order} />
+        <InvoiceCard orderId={order.id} />
         <History entries={order.history} />
       </Stack>
-      <PackingSlip order={order} paper={paper} />
+      <PackingSlip order={order} paper={paper} invoice={invoice.data} />
     </>
   );
 }

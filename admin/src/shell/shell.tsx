@@ -35,21 +35,34 @@ export function Shell() {
 
   const sections = [
     { to: '/', label: 'الطلبات' },
-    ...(me.role === 'owner' ? [{ to: '/staff', label: 'الموظفون' }] : []),
+    { to: '/push', label: 'الإشعارات' },
+    ...(me.role === 'owner'
+      ? [
+          { to: '/catalogue', label: 'الكتالوج' },
+          { to: '/shop', label: 'المتجر' },
+          { to: '/discounts', label: 'الخصومات' },
+          { to: '/survey', label: 'الاستبيان' },
+          { to: '/reports', label: 'التقارير' },
+          { to: '/settings', label: 'الإعدادات' },
+          { to: '/staff', label: 'الموظفون' },
+        ]
+      : []),
   ] as const;
+  // An owner's many sections fit the bar on a wide screen only; below it they are behind the menu.
+  const wide = sections.length > 3 ? 'lg' : 'sm';
 
   return (
-    <AppShell header={{ height: 60 }} navbar={{ width: 220, breakpoint: 'sm', collapsed: { mobile: !opened, desktop: true } }} padding="md">
+    <AppShell header={{ height: 60 }} navbar={{ width: 220, breakpoint: wide, collapsed: { mobile: !opened, desktop: true } }} padding="md">
       <AppShell.Header className="no-print">
         <Group h="100%" px="md" justify="space-between" wrap="nowrap">
           <Group gap="sm" wrap="nowrap">
-            <Burger opened={opened} onClick={toggle} hiddenFrom="sm" size="sm" aria-label="القائمة" />
+            <Burger opened={opened} onClick={toggle} hiddenFrom={wide} size="sm" aria-label="القائمة" />
             <Title order={1} size="h3">
               لوحة المتجر
             </Title>
-            <Group gap="xs" visibleFrom="sm" component="nav" aria-label="الأقسام">
+            <Group gap={0} visibleFrom={wide} component="nav" aria-label="الأقسام" wrap="nowrap">
               {sections.map((section) => (
-                <Anchor key={section.to} component={Link} to={section.to} activeOptions={{ exact: section.to === '/' }} px="sm" fw={600}>
+                <Anchor key={section.to} component={Link} to={section.to} activeOptions={{ exact: section.to === '/' }} px={8} fw={600} style={{ whiteSpace: 'nowrap' }}>
                   {section.label}
                 </Anchor>
               ))}

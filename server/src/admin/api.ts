@@ -263,3 +263,213 @@ export const adminEvent = z.discriminatedUnion('type', [
   z.object({ type: z.literal('resync') }),
 ]);
 export type AdminEvent = z.infer<typeof adminEvent>;
+
+// ---------------------------------------------------------------------------------------------
+// The shop's own records: catalogue, texts and places, survey, discounts. Each kind is edited
+// through GET/POST /KIND and PATCH/DELETE /KIND/:id; its fields are named as the customer's
+// replies name them. A change sends only the fields it changes, with `previous`: what the form
+// showed of each before, so a change made meanwhile by someone else is not undone (409).
+
+export const KIND_NAMES = ['services', 'products', 'cuts', 'packaging', 'ads', 'cities', 'banks', 'branches', 'contacts', 'questions', 'discounts'] as const;
+export type KindName = (typeof KIND_NAMES)[number];
+
+const stamped = { created_at: z.string(), updated_at: z.string() };
+
+export const serviceItem = z.object({ id: z.number().int(), name: z.string(), path: z.string(), details: z.string(), picture: z.string(), retired: z.boolean(), ...stamped });
+export const productItem = z.object({
+  id: z.number().int(),
+  service_id: z.number().int(),
+  name: z.string(),
+  price: z.number().int(),
+  offer: z.string().nullable(),
+  /** "1" on sale, "0" not. */
+  status: z.enum(['0', '1']),
+  image: z.string(),
+  picture: z.string(),
+  sort_order: z.number().int(),
+  retired: z.boolean(),
+  ...stamped,
+});
+export const cutItem = z.object({ id: z.number().int(), name: z.string(), image: z.string(), picture: z.string(), retired: z.boolean(), ...stamped });
+export const packagingItem = z.object({ id: z.number().int(), name: z.string(), retired: z.boolean(), ...stamped });
+export const adItem = z.object({ id: z.number().int(), ad: z.string(), ...stamped });
+export const cityItem = z.object({ id: z.number().int(), name: z.string(), retired: z.boolean(), ...stamped });
+export const bankItem = z.object({
+  id: z.number().int(),
+  bank_name: z.string(),
+  number: z.string(),
+  iban: z.string(),
+  owner_name: z.string(),
+  phone: z.string(),
+  image: z.string(),
+  picture: z.string(),
+  ...stamped,
+});
+export const branchItem = z.object({ id: z.number().int(), address: z.string(), lat: z.number(), lng: z.number(), ...stamped });
+export const contactItem = z.object({ id: z.number().int(), contact: z.string(), ...stamped });
+export const questionItem = z.object({ id: z.number().int(), question: z.string(), active: z.boolean(), answers: z.number().int(), ...stamped });
+export const discountItem = z.object({
+  id: z.number().int(),
+  code: z.string(),
+  kind: z.enum(['percent', 'riyals']),
+  value: z.number().int(),
+  starts_at: z.string().nullable(),
+  ends_at: z.string().nullable(),
+  max_uses: z.number().int().nullable(),
+  uses: z.number().int(),
+  product_ids: z.array(z.number().int()),
+  ...stamped,
+});
+
+export const KIND_ITEMS = {
+  services: serviceItem,
+  products: productItem,
+  cuts: cutItem,
+  packaging: packagingItem,
+  ads: adItem,
+  cities: cityItem,
+  banks: bankItem,
+  branches: branchItem,
+  contacts: contactItem,
+  questions: questionItem,
+  discounts: discountItem,
+} as const;
+export type KindItem<K extends KindName> = z.infer<(typeof KIND_ITEMS)[K]>;
+
+/** What a form sends: any of the record's fields (numbers may come as typed text), and what it showed before. */
+export type KindBody<K extends KindName> = { [F in keyof KindItem<K>]?: unknown } & { previous?: { [F in keyof KindItem<K>]?: unknown } };
+
+export const kindList = <K extends KindName>(kind: K) => z.object({ items: z.array(KIND_ITEMS[kind]) });
+export const kindReply = <K extends KindName>(kind: K) => z.object({ item: KIND_ITEMS[kind] });
+/** A delete's outcome: gone, or retired (kept for the orders that name it) and shown as it is now. */
+export const removalReply = z.object({ deleted: z.boolean(), retired: z.boolean() });
+
+export const pictureReply = z.object({ name: z.string(), path: z.string() });
+export const PICTURE_FOR = ['service', 'product', 'cut', 'bank'] as const;
+
+// ---------------------------------------------------------------------------------------------
+// The shop's settings
+
+export const shopSettings = z.object({
+  fees: z.number().int(),
+  policy: z.string(),
+  /** How the shop works and how to shop there; the customer's reply calls it "my_way". */
+  howshoping: z.string(),
+  seller_name: z.string(),
+  vat_number: z.string(),
+  vat_rate: z.number(),
+  max_qty: z.number().int(),
+  whatsapp: z.string(),
+  gmail: z.string(),
+  facebook: z.string(),
+  twitter: z.string(),
+  instgram: z.string(),
+  updated_at: z.string(),
+});
+export type ShopSettingsReply = z.infer<typeof shopSettings>;
+export type SettingsBody = { [F in keyof ShopSettingsReply]?: unknown } & { previous?: { [F in keyof ShopSettingsReply]?: unknown } };
+export const settingsReply = z.object({ settings: shopSettings });
+
+// ---------------------------------------------------------------------------------------------
+// The push composer (staff too)
+
+export const pushBody = z.object({
+  title: z.string({ error: 'العنوان يجب أن يكون نصاً' }).trim().max(100, 'العنوان 100 حرف على الأكثر').optional(),
+  body: z.string({ error: 'النص يجب أن يكون نصاً' }).trim().max(1000, 'النص 1000 حرف على الأكثر').optional(),
+});
+export type PushBody = z.input<typeof pushBody>;
+
+export const pushReach = z.object({
+  /** Open pages of the shop's topic, in every process that answered. */
+  streams: z.number().int(),
+  /** False when another process could not be asked (its count is missing). */
+  complete: z.boolean(),
+  /** Whether a push service for phones is set up; without one no phone gets it. */
+  phones_enabled: z.boolean(),
+  /** Android phones signed in here: the push service's topic reaches those whose owner kept it on. */
+  android: z.number().int(),
+  /** iPhones of customers who agreed to the shop's offers. */
+  ios: z.number().int(),
+});
+export type PushReach = z.infer<typeof pushReach>;
+
+const deliveryCounts = z.object({ sent: z.number().int(), failed: z.number().int(), removed: z.number().int() });
+export const pushRecord = z.object({
+  id: z.number().int(),
+  at: z.string(),
+  by: z.string(),
+  title: z.string(),
+  body: z.string(),
+  streams: z.number().int(),
+  /** The send to phones: null when no push service was set up. */
+  phones: z
+    .object({
+      state: z.enum(['sending', 'done']),
+      ...deliveryCounts.shape,
+      /** The same numbers per push service: the Android topic, and each iPhone. */
+      by_platform: z.record(z.string(), deliveryCounts),
+    })
+    .nullable(),
+});
+export type PushRecord = z.infer<typeof pushRecord>;
+export const pushPage = z.object({ reach: pushReach, history: z.array(pushRecord), next_before: z.number().int().nullable() });
+export type PushPage = z.infer<typeof pushPage>;
+export const pushSent = z.object({ push: pushRecord });
+
+// ---------------------------------------------------------------------------------------------
+// The survey's answers
+
+export const answersPage = z.object({
+  question: questionItem,
+  /** The same answer given by several customers, most given first. */
+  counts: z.array(z.object({ reply: z.string(), count: z.number().int() })),
+  answers: z.array(z.object({ id: z.number().int(), reply: z.string(), at: z.string(), signed_in: z.boolean() })),
+  next_before: z.number().int().nullable(),
+});
+export type AnswersPage = z.infer<typeof answersPage>;
+
+// ---------------------------------------------------------------------------------------------
+// Reports and the tax invoice
+
+const line = z.object({ qty: z.number().int() });
+export const salesReport = z.object({
+  from: z.string(),
+  to: z.string(),
+  time_zone: z.string(),
+  orders: z.number().int(),
+  sales_total: z.number().int(),
+  fees_total: z.number().int(),
+  discount_total: z.number().int(),
+  vat_total: z.string(),
+  average_order: z.string(),
+  orders_by_status: z.record(z.string(), z.number().int()),
+  sales_by_payment: z.record(z.string(), z.object({ orders: z.number().int(), total: z.number().int() })),
+  items: z.array(line.extend({ product_id: z.number().int(), name: z.string(), total: z.number().int() })),
+  cuts: z.array(line.extend({ cut_id: z.number().int(), name: z.string() })),
+  packagings: z.array(line.extend({ packaging_id: z.number().int(), name: z.string() })),
+  days: z.array(z.object({ day: z.string(), orders: z.number().int(), total: z.number().int() })),
+  cancellations: z.array(z.object({ order_id: z.number().int(), reason: z.string() })),
+});
+export type SalesReport = z.infer<typeof salesReport>;
+
+export const invoice = z.object({
+  number: z.number().int(),
+  order_id: z.number().int(),
+  issued_at: z.string(),
+  created_at: z.string(),
+  seller_name: z.string(),
+  vat_number: z.string(),
+  vat_rate: z.number(),
+  customer_name: z.string(),
+  items: z.array(z.object({ product_id: z.number().int(), name: z.string(), qty: z.number().int(), unit_price: z.number().int(), total: z.number().int(), discount: z.number().int() })),
+  subtotal: z.number().int(),
+  discount: z.number().int(),
+  fees: z.number().int(),
+  total: z.number().int(),
+  vat_total: z.string(),
+  total_excluding_vat: z.string(),
+  /** The QR code's text: the five TLV fields in base64. */
+  qr: z.string(),
+});
+export type Invoice = z.infer<typeof invoice>;
+export const invoiceReply = z.object({ invoice });

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { CitiesTable, City, Store } from './schema.ts';
 
 export async function listCities(db: Store): Promise<City[]> {
-  return db.selectFrom('cities').selectAll().orderBy('id').execute();
+  return db.selectFrom('cities').selectAll().where('retired', '=', 0).orderBy('id').execute();
 }
 
 export async function findCity(db: Store, id: number): Promise<City | undefined> {

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Cut, CutsTable, Store } from './schema.ts';
 
 export async function listCuts(db: Store): Promise<Cut[]> {
-  return db.selectFrom('cuts').selectAll().orderBy('id').execute();
+  return db.selectFrom('cuts').selectAll().where('retired', '=', 0).orderBy('id').execute();
 }
 
 export async function findCuts(db: Store, ids: number[]): Promise<Map<number, Cut>> {

@@ -79,9 +79,14 @@ async function setProducts(db: Store, discountId: number, productIds: number[]):
     .execute();
 }
 
-/** Adds a discount with its products, in one transaction. */
+/** Runs `work` in the caller's transaction, or in one of its own. */
+function inTransaction<T>(db: Store, work: (trx: Store) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Adds a discount with its products, in one transaction (the caller's, when it is in one). */
 export async function insertDiscount(db: Store, fields: DiscountFields, stamp: string): Promise<DiscountWithProducts> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { product_ids: productIds, ...columns } = fields;
     const discount = await trx
       .insertInto('discounts')
@@ -95,7 +100,7 @@ export async function insertDiscount(db: Store, fields: DiscountFields, stamp: s
 
 /** Changes a discount and its products, in one transaction; none when there is no such discount. */
 export async function updateDiscount(db: Store, id: number, fields: DiscountFields, stamp: string): Promise<DiscountWithProducts | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { product_ids: productIds, ...columns } = fields;
     const changed = await trx.updateTable('discounts').set({ ...columns, updated_at: stamp }).where('id', '=', id).executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return undefined;

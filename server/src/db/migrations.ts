@@ -594,6 +594,55 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  // The back-office edits the catalogue and the shop's places. A product, cut, packaging, city or
+  // service that orders (or products) still name is retired rather than deleted: old orders keep
+  // what they named, and customers no longer see it. Products also get the order the shop shows
+  // them in.
+  '0083_catalogue_admin': {
+    async up(db: Kysely<unknown>) {
+      for (const table of ['services', 'products', 'cuts', 'packagings', 'cities']) {
+        await db.schema.alterTable(table).addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      }
+      await db.schema.alterTable('products').addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      // The survey's answers are read newest first, one question at a time.
+      await db.schema.createIndex('question_answers_question_id_id').on('question_answers').columns(['question_id', 'id']).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropIndex('question_answers_question_id_id').execute();
+      await db.schema.alterTable('products').dropColumn('sort_order').execute();
+      for (const table of ['services', 'products', 'cuts', 'packagings', 'cities']) await db.schema.alterTable(table).dropColumn('retired').execute();
+    },
+  },
+  // The most of one product a cart line may hold, which the shop sets (it was fixed at 100).
+  '0084_max_qty': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('shop_settings').addColumn('max_qty', 'integer', (c) => c.notNull().defaultTo(100)).execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.alterTable('shop_settings').dropColumn('max_qty').execute();
+    },
+  },
+  // The messages staff sent from the back-office's composer: who, when, what, how many open pages
+  // had it, and the send to phones whose numbers push_sends keeps.
+  '0085_admin_pushes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('admin_pushes')
+        .addColumn('id', 'integer', identity(db))
+        .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+        .addColumn('staff_login', 'text', (c) => c.notNull())
+        .addColumn('topic', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('streams', 'integer', (c) => c.notNull())
+        .addColumn('send_id', 'integer', (c) => c.references('push_sends.id').onDelete('set null'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<unknown>) {
+      await db.schema.dropTable('admin_pushes').execute();
+    },
+  },
 };
 
 /** The sign-in codes' table, by number and asking address or, before migration 0020, by number alone. */

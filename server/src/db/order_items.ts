@@ -8,7 +8,7 @@ export async function insertOrderItems(db: Store, items: Insertable<OrderItemsTa
 
 export interface OrderedItem {
   item: OrderItem;
-  product: Product;
+  product: Omit<Product, 'retired' | 'sort_order'>;
   /** Where the item's order stands. */
   order: Pick<Order, 'status' | 'payment' | 'payment_status' | 'payment_reason' | 'name'>;
   /** The delivery fee of the item's order, which the order charges once whatever its items. */

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Packaging, PackagingsTable, Store } from './schema.ts';
 
 export async function listPackagings(db: Store): Promise<Packaging[]> {
-  return db.selectFrom('packagings').selectAll().orderBy('id').execute();
+  return db.selectFrom('packagings').selectAll().where('retired', '=', 0).orderBy('id').execute();
 }
 
 export async function findPackagings(db: Store, ids: number[]): Promise<Map<number, Packaging>> {

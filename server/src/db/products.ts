@@ -1,8 +1,9 @@
 import type { Insertable } from 'kysely';
 import type { Product, ProductsTable, Store } from './schema.ts';
 
+/** The products customers see, in the shop's order; retired ones are left out. */
 export async function listProducts(db: Store): Promise<Product[]> {
-  return db.selectFrom('products').selectAll().orderBy('id').execute();
+  return db.selectFrom('products').selectAll().where('retired', '=', 0).orderBy('sort_order').orderBy('id').execute();
 }
 
 export async function findProducts(db: Store, ids: number[]): Promise<Map<number, Product>> {

@@ -68,6 +68,8 @@ export interface ServicesTable {
   details: string;
   created_at: string;
   updated_at: string;
+  /** 1 once the shop removed it while products still name it: customers no longer see it. */
+  retired: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -83,6 +85,10 @@ export interface ProductsTable {
   image: string;
   created_at: string;
   updated_at: string;
+  /** 1 once the shop removed it after it was ordered: old orders keep it, customers no longer see it. */
+  retired: Generated<number>;
+  /** Where the shop shows it among its service's products, smallest first (then by id). */
+  sort_order: Generated<number>;
 }
 
 export interface CutsTable {
@@ -92,6 +98,8 @@ export interface CutsTable {
   image: string;
   created_at: string;
   updated_at: string;
+  /** 1 once the shop removed it after it was ordered. */
+  retired: Generated<number>;
 }
 
 export interface PackagingsTable {
@@ -99,6 +107,8 @@ export interface PackagingsTable {
   name: string;
   created_at: string;
   updated_at: string;
+  /** 1 once the shop removed it after it was ordered. */
+  retired: Generated<number>;
 }
 
 export interface AdsTable {
@@ -113,6 +123,8 @@ export interface CitiesTable {
   name: string;
   created_at: string;
   updated_at: string;
+  /** 1 once the shop stopped delivering there while orders still name it. */
+  retired: Generated<number>;
 }
 
 export interface ContactsTable {
@@ -143,6 +155,8 @@ export interface ShopSettingsTable {
   vat_number: Generated<string>;
   /** Percent; prices include it. */
   vat_rate: Generated<number>;
+  /** The most of one product a cart line may hold. */
+  max_qty: Generated<number>;
 }
 
 export interface OrdersTable {
@@ -402,6 +416,22 @@ export interface PushDeliveriesTable {
 
 export type DeliveryOutcome = 'sent' | 'failed' | 'removed';
 
+/** A message staff sent from the back-office's composer. */
+export interface AdminPushesTable {
+  id: Generated<number>;
+  /** Null once the member's account is gone; the login stays. */
+  staff_id: number | null;
+  staff_login: string;
+  topic: string;
+  title: string;
+  body: string;
+  /** Open pages of the topic that had the message, in every process that answered. */
+  streams: number;
+  /** The send to phones; null when no push service is set up. */
+  send_id: number | null;
+  created_at: string;
+}
+
 /** A customer's choices that the service keeps for them; one row, once they have chosen. */
 export interface CustomerPreferencesTable {
   user_id: number;
@@ -443,6 +473,7 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   stream_tickets: StreamTicketsTable;
+  admin_pushes: AdminPushesTable;
 }
 
 export type Store = Kysely<Database>;

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { Service, ServicesTable, Store } from './schema.ts';
 
 export async function listServices(db: Store): Promise<Service[]> {
-  return db.selectFrom('services').selectAll().orderBy('id').execute();
+  return db.selectFrom('services').selectAll().where('retired', '=', 0).orderBy('id').execute();
 }
 
 /** Adds the service unless one of that name exists; either way returns the stored row. */

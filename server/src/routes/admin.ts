@@ -11,6 +11,10 @@ import adminEventRoutes from './admin_events.ts';
 import adminOrderRoutes from './admin_orders.ts';
 import adminSessionRoutes, { type StaffSignInLimits } from './admin_session.ts';
 import adminStaffRoutes from './admin_staff.ts';
+import adminCatalogueRoutes from './admin_catalogue.ts';
+import adminPushRoutes, { type AdminPushOptions } from './admin_push.ts';
+import adminReportRoutes from './admin_reports.ts';
+import adminSettingsRoutes from './admin_settings.ts';
 
 export interface AdminOptions {
   uploadsDir: string;
@@ -18,6 +22,10 @@ export interface AdminOptions {
   notifyCustomer: NotifyCustomer;
   limits: StaffSignInLimits;
   heartbeatMs: number;
+  /** Root of the /public/ picture folders, where the catalogue's uploaded pictures go. */
+  publicDir: string;
+  /** The composer's count of open pages, and its send to them. */
+  push: AdminPushOptions;
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
@@ -52,4 +60,8 @@ export default async function adminRoutes(app: FastifyInstance, options: AdminOp
   await app.register(adminOrderRoutes, { uploadsDir: options.uploadsDir, events: options.events, notifyCustomer: options.notifyCustomer });
   await app.register(adminStaffRoutes, { events: options.events });
   await app.register(adminEventRoutes, { events: options.events, heartbeatMs: options.heartbeatMs });
+  await app.register(adminCatalogueRoutes, { publicDir: options.publicDir });
+  await app.register(adminSettingsRoutes);
+  await app.register(adminPushRoutes, options.push);
+  await app.register(adminReportRoutes);
 }

@@ -10,7 +10,6 @@ import type { Product } from '../db/schema.ts';
 import { listServices } from '../db/services.ts';
 import { findShopSettings } from '../db/shop_settings.ts';
 import { envelope, SERVICE } from '../envelope.ts';
-import { QTY_MAX } from '../order_form.ts';
 import { repeatable, sendEntity } from '../http_cache.ts';
 import {
   adRecord,
@@ -51,7 +50,7 @@ export default async function catalogueRoutes(app: FastifyInstance): Promise<voi
   const shopInfo = async () => {
     const [settings, contacts] = await Promise.all([findShopSettings(app.db), listContacts(app.db)]);
     return envelope(SERVICE.ok, 'success', {
-      settings: settings ? settingsRecord(settings, QTY_MAX) : null,
+      settings: settings ? settingsRecord(settings) : null,
       contacts: contacts.map(contactRecord),
     });
   };

@@ -6,6 +6,7 @@ import { availability, discountAmount, normaliseCode, NO_CODE, UNKNOWN_CODE } fr
 import { envelope, field, isStorableText, SERVICE } from '../envelope.ts';
 import { addressKey, waitText } from '../limits.ts';
 import { CODE_MAX, parseId, QTY_MAX } from '../order_form.ts';
+import { findShopSettings } from '../db/shop_settings.ts';
 
 /**
  * Checks per address: plenty for a customer typing a few codes, too few to try codes in bulk.
@@ -23,7 +24,9 @@ export default async function discountRoutes(app: FastifyInstance): Promise<void
     if (productText !== undefined && productId === undefined) return envelope(SERVICE.refused, 'رقم المنتج غير صالح');
     const qtyText = field(request.query, 'qty');
     const qty = qtyText === undefined ? 1 : parseId(qtyText);
-    if (qty === undefined || qty > QTY_MAX) return envelope(SERVICE.refused, `الكمية عدد صحيح من 1 إلى ${QTY_MAX}`);
+    // The shop's own limit per line, which the order route holds the cart to.
+    const maxQty = (await findShopSettings(app.db))?.max_qty ?? QTY_MAX;
+    if (qty === undefined || qty > maxQty) return envelope(SERVICE.refused, `الكمية عدد صحيح من 1 إلى ${maxQty}`);
 
     const verdict = await app.limiter.take(`discount:${addressKey(request.ip)}`, CODE_CHECKS);
     if (!verdict.allowed) {

@@ -40,7 +40,9 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number, now: s
     }
     const settings = await findShopSettings(trx);
     if (!settings) throw new Refusal('المتجر لا يستقبل الطلبات حالياً');
-    if (!(await findCity(trx, form.cityId))) throw new Refusal('المدينة غير موجودة');
+    const city = await findCity(trx, form.cityId);
+    if (!city) throw new Refusal('المدينة غير موجودة');
+    if (city.retired !== 0) throw new Refusal('لم يعد التوصيل متاحاً إلى هذه المدينة، اختر مدينة أخرى');
     const [products, cuts, packagings] = await Promise.all([
       findProducts(trx, unique(form.items.map((item) => item.productId))),
       findCuts(trx, unique(form.items.map((item) => item.cutId))),
@@ -51,10 +53,11 @@ async function placeOrder(db: Store, form: OrderForm, orderLimit: number, now: s
       const where = `المنتج رقم ${index + 1} في السلة`;
       const product = products.get(item.productId);
       if (!product) throw new Refusal(`${where} غير موجود`);
-      if (product.status !== '1') throw new Refusal(`${where} غير متوفر حالياً`);
-      if (!cuts.has(item.cutId)) throw new Refusal(`${where}: طريقة التقطيع غير موجودة`);
+      if (product.status !== '1' || product.retired !== 0) throw new Refusal(`${where} غير متوفر حالياً`);
+      if (item.qty > settings.max_qty) throw new Refusal(`${where}: الكمية يجب أن تكون عدداً صحيحاً من 1 إلى ${settings.max_qty}`);
+      if (cuts.get(item.cutId)?.retired !== 0) throw new Refusal(`${where}: طريقة التقطيع غير موجودة`);
       const packaging = packagings.get(item.packagingId);
-      if (!packaging) throw new Refusal(`${where}: التغليف غير موجود`);
+      if (!packaging || packaging.retired !== 0) throw new Refusal(`${where}: التغليف غير موجود`);
       return { item, product, packaging, total: product.price * item.qty };
     });
 

@@ -5,6 +5,19 @@ export async function listProducts(db: Store): Promise<Product[]> {
   return db.selectFrom('products').selectAll().orderBy('id').execute();
 }
 
+/**
+ * Every product in id order, a page at a time: on SQLite a query holds the process until it has
+ * every row, and between pages other requests have their turn.
+ */
+export async function* productPages(db: Store, size = 1000): AsyncGenerator<Product[]> {
+  for (let after = 0; ; ) {
+    const page = await db.selectFrom('products').selectAll().where('id', '>', after).orderBy('id').limit(size).execute();
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    after = page[page.length - 1]!.id;
+  }
+}
+
 export async function findProducts(db: Store, ids: number[]): Promise<Map<number, Product>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('products').selectAll().where('id', 'in', ids).execute();

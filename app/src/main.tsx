@@ -1,5 +1,3 @@
-import { Cairo_300Light } from '@expo-google-fonts/cairo/300Light';
-import { Cairo_900Black } from '@expo-google-fonts/cairo/900Black';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -10,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FirstFrame } from './boot';
 import { appSettings } from './platform/app_settings';
+import { APP_FONTS } from './platform/fonts';
 import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
 import { NotificationBanner } from './platform/notification_banner';
@@ -18,26 +17,29 @@ import { createPush, type PushMessaging, SHOP_TOPIC } from './platform/push';
 import { pushHandlers, showPushNotification } from './platform/push_handlers';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { APP_TITLE, navigationColors } from './theme';
-import { ShoppingCart } from './cart';
+import { lazyScreen, loadScreens } from './ui/lazy_screens';
 import { linking } from './ui/linking';
 import type { RootStackParamList } from './ui/routes';
-import { ProductsPage } from './ui/tabs/1-main_page/products_page';
-import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
-import { DonePayment } from './ui/tabs/1-main_page/subPages/done_payment';
-import { ProductDetails } from './ui/tabs/1-main_page/subPages/product_details';
-import { RequestOrder } from './ui/tabs/1-main_page/subPages/request_order';
-import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_check';
-import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
-import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
-import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
 import { Splash } from './ui/splash';
-import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
 import { configureSettings } from './utilities/settings';
 import { DialogHost } from './utilities/shared_elements/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens past the splash come in a file of their own on the web (ui/screens.ts).
+const TabsPage = lazyScreen('TabsPage');
+const ProductsPage = lazyScreen('ProductsPage');
+const ProductDetails = lazyScreen('ProductDetails');
+const ShoppingCartCheck = lazyScreen('ShoppingCartCheck');
+const RequestOrder = lazyScreen('RequestOrder');
+const ConfirmPayment = lazyScreen('ConfirmPayment');
+const DonePayment = lazyScreen('DonePayment');
+const ShoppingCart = lazyScreen('ShoppingCart');
+const BankAccounts = lazyScreen('BankAccounts');
+const ContactUsPage = lazyScreen('ContactUsPage');
+const PrivacyPolicy = lazyScreen('PrivacyPolicy');
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
 
@@ -55,6 +57,8 @@ export function main(): ComponentType {
   baseModel.followOtherCopies();
   // A screen opened from its address (a reload) may read the cart at once: it must be restored.
   const ready = Promise.all([setUpNotifications(), baseModel.restored]).then(() => undefined);
+  // Fetched while the splash's intro plays; its buttons wait for them.
+  loadScreens().catch(() => undefined);
   // The root is given at once, before any awaited step ends; it waits for the notifications'
   // set-up and the restore itself.
   const Root = () => <MyApp push={push} ready={ready} />;
@@ -114,7 +118,7 @@ interface MyAppProps {
 
 /** The application root: fonts, theme, the model's provider, dialogs and the screens. */
 export function MyApp({ push, ready }: MyAppProps) {
-  const [fontsLoaded, fontError] = useFonts({ thin: Cairo_300Light, black: Cairo_900Black });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const notificationsReady = useSettled(ready);
   // Once per run: the shop's topic, and what to do with its messages.
   useEffect(() => {
@@ -129,7 +133,13 @@ export function MyApp({ push, ready }: MyAppProps) {
     <ModelProvider model={baseModel}>
       <SafeAreaProvider>
         <DialogHost>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            theme={navigationTheme}
+            linking={linking}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            // While the address is read into screens, the first frame stays.
+            fallback={<FirstFrame />}
+          >
             <StatusBar style="light" />
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="splash" component={Splash} />

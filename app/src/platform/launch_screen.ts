@@ -12,3 +12,6 @@ export function holdLaunchScreen(): void {
 export function releaseLaunchScreen(): void {
   SplashScreen.hide();
 }
+
+/** The app's first screen is drawn; on a phone the launch screen went with the first frame. */
+export function firstScreenDrawn(): void {}

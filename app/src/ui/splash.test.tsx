@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StatusBar, StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { Animated, StatusBar } from 'react-native';
 
 import { freshModel, renderScreen } from '../../test/render_screen';
+import { restartIntro } from '../platform/intro_motion';
 import { INTRO_WAIT_LIMIT_MS } from '../platform/intro_video';
 import { localNotifications } from '../platform/notifications';
+import { loadScreens } from './lazy_screens';
 import { Splash } from './splash';
 
 const mockNavigation = { dispatch: jest.fn() };
@@ -26,28 +29,43 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-async function openSplash() {
+async function openSplash(onRender?: () => void) {
   jest.useRealTimers();
   const { model } = await freshModel();
+  // The screens past the splash are here, as they are once their file has come.
+  await loadScreens();
   jest.useFakeTimers();
-  return renderScreen(<Splash />, model);
+  // The intro begins with the first frame: here, as the splash opens.
+  restartIntro();
+  return renderScreen(onRender ? <Profiler id="splash" onRender={onRender}><Splash /></Profiler> : <Splash />, model);
 }
 
-function opacityOf(label: string) {
-  let element = screen.getByLabelText(label).parent;
-  while (element && StyleSheet.flatten(element.props.style)?.opacity === undefined) element = element.parent;
-  return StyleSheet.flatten(element?.props.style)?.opacity;
+/** Whether the button takes taps: no view above it turns its pointer events off. */
+function takesTaps(label: string): boolean {
+  for (let element = screen.getByLabelText(label).parent; element; element = element.parent) {
+    if (element.props.pointerEvents === 'none') return false;
+  }
+  return true;
 }
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-test('the buttons fade in as the logo animation ends', async () => {
-  await openSplash();
-  expect(opacityOf('إبدأ التسوق')).toBe(0);
-  advance(3500);
-  expect(opacityOf('إبدأ التسوق')).toBeGreaterThan(0);
-  advance(600);
-  expect(opacityOf('إبدأ التسوق')).toBe(1);
-  expect(opacityOf('تعرف علينا')).toBe(1);
+test('the intro runs on the native driver without a render per frame; the buttons take taps from 3 s on', async () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  let renders = 0;
+  await openSplash(() => (renders += 1));
+  expect(timing).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 1, duration: 4000, useNativeDriver: true }));
+  const atOpen = renders;
+  expect(takesTaps('إبدأ التسوق')).toBe(false);
+  advance(2900);
+  expect(takesTaps('إبدأ التسوق')).toBe(false);
+  expect(takesTaps('تعرف علينا')).toBe(false);
+  advance(150);
+  expect(takesTaps('إبدأ التسوق')).toBe(true);
+  expect(takesTaps('تعرف علينا')).toBe(true);
+  advance(900);
+  // Some 240 frames went by: the screen rendered for the buttons' turn only, not for any of them.
+  expect(renders - atOpen).toBeLessThanOrEqual(3);
+  timing.mockRestore();
 });
 
 test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" pauses it and opens the shop', async () => {

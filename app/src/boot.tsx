@@ -3,7 +3,7 @@
 // app's code arrives, which on the web is a file of its own. In a browser the page has painted
 // that frame from its HTML before any script: this one is drawn over it, then takes its place.
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { IntroTrackView, introStart, useIntroMotion } from './platform/intro_motion';
@@ -41,7 +41,8 @@ function Boot({ load }: { load: () => Promise<ComponentType> }) {
   useEffect(() => {
     let live = true;
     load().then(
-      (root) => live && setRoot(() => root),
+      // Drawn in slices, as a transition, leaving the browser its turns.
+      (root) => live && startTransition(() => setRoot(() => root)),
       () => live && setFailed(true),
     );
     return () => {

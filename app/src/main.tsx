@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -127,8 +127,14 @@ export function MyApp({ push, ready }: MyAppProps) {
     return push.setHandlers(pushHandlers(MyApp._showNotification));
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
-  // Until then the first frame stays, so the splash starts from what is already shown.
-  if ((!fontsLoaded && !fontError) || !notificationsReady) return <FirstFrame />;
+  // Until then the first frame stays, so the splash starts from what is already shown. The app's
+  // first render is a transition: React draws it in slices, leaving the browser its turns.
+  const canStart = (fontsLoaded || Boolean(fontError)) && notificationsReady;
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (canStart) startTransition(() => setStarted(true));
+  }, [canStart]);
+  if (!started) return <FirstFrame />;
   return (
     <ModelProvider model={baseModel}>
       <SafeAreaProvider>

@@ -8,7 +8,8 @@ type Screens = typeof import('./screens');
 export type ScreenName = { [Name in keyof Screens]: Screens[Name] extends ComponentType<never> ? Name : never }[keyof Screens];
 
 let screens: Promise<Screens> | undefined;
-let loaded = false;
+// Once here, the screens are drawn at once, without waiting a turn for the promise.
+let loaded: Screens | undefined;
 
 /**
  * Starts fetching the screens past the splash, once; the splash asks for them as it appears, so
@@ -18,7 +19,7 @@ export function loadScreens(): Promise<Screens> {
   if (!screens) {
     screens = fetchScreens().then(
       (module) => {
-        loaded = true;
+        loaded = module;
         return module;
       },
       (error: unknown) => {
@@ -32,7 +33,7 @@ export function loadScreens(): Promise<Screens> {
 
 /** Whether the screens past the splash are here; asks for them, and again after a failure. */
 export function useScreensLoaded(): boolean {
-  const [here, setHere] = useState(loaded);
+  const [here, setHere] = useState(loaded !== undefined);
   useEffect(() => {
     if (here) return;
     let live = true;
@@ -68,6 +69,12 @@ export function lazyScreen<Name extends ScreenName>(name: Name): ComponentType<R
     return <Screen {...props} />;
   }
   function LazyScreen(props: Record<string, unknown>) {
+    // Decided once, so that the screen is never drawn anew when the file arrives meanwhile.
+    const [here] = useState(loaded);
+    if (here) {
+      const Screen = here[name] as ComponentType<Record<string, unknown>>;
+      return <Screen {...props} />;
+    }
     return (
       <Suspense fallback={<FirstFrame />}>
         <Loaded {...props} />

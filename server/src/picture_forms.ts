@@ -20,6 +20,9 @@ const WORTH = 0.9;
 const MAX_PIXELS = 40_000_000;
 // Encoding takes a thread of sharp's pool; a page of new pictures waits its turn rather than all at once.
 const AT_ONCE = 2;
+// A reply waits this long at most for its picture's forms; past it the picture goes as it is, and
+// its forms are there for the next reply.
+const FORMS_WAIT_MS = 1000;
 
 /** Whether an Accept header names the type itself (not only through image/* or * / *). */
 export function takesType(accept: string | undefined, type: string): boolean {
@@ -84,8 +87,9 @@ export async function insideFolder(folder: string, wanted: string): Promise<stri
 
 /**
  * Makes the forms of a folder's pictures when they are first asked for, once each: every request
- * that comes meanwhile waits for the same work, and a picture replaced under its name has them
- * made again. A folder that cannot be written to is served as it is, said once in the log.
+ * that comes meanwhile waits for the same work (a second at most), and a picture replaced under
+ * its name has them made again. A folder that cannot be written to is served as it is, said once
+ * in the log.
  */
 export class PictureForms {
   private readonly making = new Map<string, Promise<void>>();
@@ -103,7 +107,9 @@ export class PictureForms {
   async choose(wanted: string, accept: string | undefined): Promise<Chosen> {
     if (!PICTURE.test(wanted) || (await insideFolder(this.folder, wanted)) === undefined) return { file: wanted, varies: false };
     await this.made(wanted);
-    return chooseForm(this.folder, wanted, accept, { made: true });
+    const chosen = await chooseForm(this.folder, wanted, accept, { made: true });
+    // Forms still on their way will make the next reply differ by Accept: this one says so already.
+    return this.making.has(path.join(this.folder, wanted)) ? { ...chosen, varies: true } : chosen;
   }
 
   private async made(wanted: string): Promise<void> {
@@ -117,7 +123,9 @@ export class PictureForms {
       work = this.inTurn(() => this.make(full, picture.changed)).finally(() => this.making.delete(full));
       this.making.set(full, work);
     }
-    await work;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([work, new Promise((resolve) => (timer = setTimeout(resolve, FORMS_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 
   private async make(full: string, changed: number): Promise<void> {

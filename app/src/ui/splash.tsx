@@ -44,7 +44,7 @@ function buttonsTrack(clock: Animated.Value, value: (eased: number) => number) {
 /** The first screen: the logo animation over the still picture, then shopping or the intro video. */
 export function Splash() {
   const navigation = useNavigation();
-  useModel(); // the loading indicator follows the model's flag
+  const model = useModel(); // the loading indicator follows the model's flag
   const { width: W, height: H } = useWindowDimensions();
   const video = useIntroVideo(require('../../assets/images/23.mp4'));
   const [orientation, setOrientation] = useState<Orientation>('portrait-up');
@@ -76,7 +76,12 @@ export function Splash() {
     return () => clearInterval(timer);
   }, [tickerRunning]);
 
-  const openShop = () => navigation.dispatch(StackActions.push('tabs'));
+  // The main page asks for the catalogue as it opens: asked now, its reply comes while the tab
+  // shell is drawn rather than after.
+  const openShop = () => {
+    model.fetchCatalogueAhead();
+    navigation.dispatch(StackActions.push('tabs'));
+  };
 
   // The one way into the shop from the splash. The customer's first step into it is when the app
   // asks to send notifications, never at launch; a refusal is not asked again and changes nothing.

@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 
 import { IntroTrackView, introStart, useIntroMotion } from './platform/intro_motion';
 import type { IntroMotion } from './platform/intro_timeline';
-import { holdLaunchScreen, releaseLaunchScreen } from './platform/launch_screen';
+import { holdLaunchScreen, launchScreenShowsFirstFrame, releaseLaunchScreen } from './platform/launch_screen';
 import { LOGO_PICTURE } from './platform/logo_picture';
 
 /** Registers the root, which shows the first frame until `load` gives the app's root. */
@@ -69,10 +69,17 @@ export function FirstFrame({ failure, onShown }: { failure?: () => void; onShown
     loaded.current += 1;
     if (loaded.current === 2) onShown?.();
   }, [onShown]);
+  // The page shows this frame itself until the first screen is drawn (in a browser): only the
+  // way to try again is drawn over it.
+  const [fromPage] = useState(launchScreenShowsFirstFrame);
+  useEffect(() => {
+    if (fromPage) onShown?.();
+  }, [fromPage, onShown]);
+  if (fromPage && !failure) return null;
   return (
     <View style={styles.page}>
-      <StillPicture onLoad={onPicture} />
-      <IntroLogo motion={motion} onLoad={onPicture} />
+      {fromPage ? null : <StillPicture onLoad={onPicture} />}
+      {fromPage ? null : <IntroLogo motion={motion} onLoad={onPicture} />}
       {failure ? (
         <View style={styles.failure}>
           <Text style={styles.message}>تعذر تحميل المتجر، تحقق من الإتصال</Text>

@@ -15,3 +15,8 @@ export function releaseLaunchScreen(): void {
 
 /** The app's first screen is drawn; on a phone the launch screen went with the first frame. */
 export function firstScreenDrawn(): void {}
+
+/** Whether the launch screen itself shows the first frame, so the app need not draw it; not on a phone. */
+export function launchScreenShowsFirstFrame(): boolean {
+  return false;
+}

@@ -11,3 +11,8 @@ export function releaseLaunchScreen(): void {}
 export function firstScreenDrawn(): void {
   document.getElementById('first-frame')?.remove();
 }
+
+/** Whether the page has its first frame (a build's index.html does): the app then draws none of its own. */
+export function launchScreenShowsFirstFrame(): boolean {
+  return document.getElementById('first-frame')?.querySelector('.still') != null;
+}

@@ -1,7 +1,7 @@
 // The entry point's own small part: the root is registered at once and draws the splash's first
 // frame (the still picture and the logo, the intro already under way) while the rest of the
 // app's code arrives, which on the web is a file of its own. In a browser the page has painted
-// that frame from its HTML before any script: this one is drawn over it, then takes its place.
+// that frame from its HTML before any script, and keeps it until the splash is drawn over it.
 import { registerRootComponent } from 'expo';
 import { type ComponentType, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -5,6 +5,8 @@ import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
 
+import { type Customer, form, orderRequest } from './store_requests.ts';
+
 export const ORDERS_PER_SECOND = 10;
 const CUSTOMERS = 10;
 
@@ -14,20 +16,6 @@ export const ORDERING_ENV = {
   STORE_SIGN_IN_LIMIT: String(CUSTOMERS * 10),
   STORE_ORDER_LIMIT: '1000000',
 };
-
-interface Customer {
-  id: number;
-  phone: string;
-  token: string;
-}
-
-function form(fields: Record<string, string>, token?: string): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields),
-  };
-}
 
 async function signIn(origin: string, n: number): Promise<Customer> {
   const phone = `96658${String(n).padStart(7, '0')}`;
@@ -40,22 +28,7 @@ async function signIn(origin: string, n: number): Promise<Customer> {
 async function order(origin: string, customer: Customer, productId: number, n: number): Promise<boolean> {
   const products = [{ product_id: String(productId), qty: 1 + (n % 3), Shredder: 1, packaging: 1, notes: `bench ${n}`, code: '0' }];
   try {
-    const res = await fetch(
-      `${origin}/api/orders`,
-      form(
-        {
-          user_id: String(customer.id),
-          products: JSON.stringify({ products }),
-          phone: customer.phone,
-          name: 'عميل الاختبار',
-          city_id: '1',
-          region: `حي ${n}`,
-          token: '',
-          fees: '0',
-        },
-        customer.token,
-      ),
-    );
+    const res = await fetch(`${origin}/api/orders`, orderRequest(customer, products, `حي ${n}`));
     const body = (await res.json()) as { msg?: unknown };
     return res.status === 200 && body.msg === 'success';
   } catch {

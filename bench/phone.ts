@@ -99,12 +99,47 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export interface FirstVisit {
   firstContentfulPaintMs: number;
   bytesBeforeFirstPaint: number;
+  largestContentfulPaintMs: number;
+  /** What the largest contentful paint drew: an element's tag, with its text when it has some. */
+  largestElement: string;
+  /** When the splash's start button first took taps; undefined for a page without one. */
+  startButtonMs?: number;
 }
 
-/** Opens the page on a first visit and waits for its first contentful paint. */
-export async function firstVisit(browser: Browser, url: string): Promise<FirstVisit> {
+const START = 'إبدأ التسوق';
+
+/**
+ * Watches the page from its first byte, inside it: the largest contentful paint and its element,
+ * and the moment the start button first takes taps (a button there whose pointer events are on).
+ * A mutation observer looks only when the page changes, so the watching costs the page no frames.
+ */
+function watchInPage(label: string): void {
+  const seen: { lcp: number; element: string; start?: number } = { lcp: Number.NaN, element: '' };
+  (globalThis as unknown as { __visit: typeof seen }).__visit = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+      seen.lcp = entry.startTime;
+      const element = entry.element;
+      seen.element = element ? `${element.tagName.toLowerCase()}${element.textContent?.trim() ? ` "${element.textContent.trim().slice(0, 30)}"` : ''}` : '(removed)';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const check = () => {
+    if (seen.start !== undefined) return;
+    const button = document.querySelector(`[role="button"][aria-label="${label}"]`);
+    if (button && getComputedStyle(button).pointerEvents !== 'none') seen.start = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/**
+ * Opens the page on a first visit and waits for its first contentful paint and, with
+ * `startButton`, for the splash's start button to take taps; the largest contentful paint is read
+ * a moment after the intro has shown everything.
+ */
+export async function firstVisit(browser: Browser, url: string, { startButton = false } = {}): Promise<FirstVisit> {
   const context = await phoneContext(browser);
   try {
+    await context.addInitScript(watchInPage, START);
     const { page, log } = await phonePage(context);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
@@ -115,13 +150,25 @@ export async function firstVisit(browser: Browser, url: string): Promise<FirstVi
     // The lifecycle event can trail the paint entry by a moment.
     for (let i = 0; i < 100 && log.firstContentfulPaintAt === undefined; i++) await page.waitForTimeout(20);
     if (log.firstContentfulPaintAt === undefined) throw new Error(`${url}: no first contentful paint event`);
-    return { firstContentfulPaintMs, bytesBeforeFirstPaint: log.bytesUntil(log.firstContentfulPaintAt) };
+    let startButtonMs: number | undefined;
+    if (startButton) {
+      const started = await page.waitForFunction(() => (globalThis as unknown as { __visit: { start?: number } }).__visit.start, undefined, { timeout: 60_000, polling: 100 });
+      startButtonMs = (await started.jsonValue()) as number;
+    }
+    // Past the intro's end, when whatever it reveals has been painted.
+    await page.waitForFunction((until) => performance.now() > until, firstContentfulPaintMs + 4500, { timeout: 60_000, polling: 100 });
+    const { lcp, element } = await page.evaluate(() => (globalThis as unknown as { __visit: { lcp: number; element: string } }).__visit);
+    return {
+      firstContentfulPaintMs,
+      bytesBeforeFirstPaint: log.bytesUntil(log.firstContentfulPaintAt),
+      largestContentfulPaintMs: lcp,
+      largestElement: element,
+      startButtonMs,
+    };
   } finally {
     await context.close();
   }
 }
-
-const START = 'إبدأ التسوق';
 
 /**
  * Milliseconds from the tap on the splash's start button (tapped as soon as it takes taps) to the

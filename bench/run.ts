@@ -1,18 +1,22 @@
 // `npm run bench`: every measure against its baseline from the same run, printed as one table
 // and written to docs/PERFORMANCE.md. `--quick` checks that everything works, in about a minute.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem, tmpdir } from 'node:os';
+import { cpus, loadavg, totalmem, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startThrowAwayCluster } from '../scripts/postgres.mjs';
 import { exportWebClient } from '../scripts/web_build.mjs';
+import { SAMPLE_SERVICES } from '../server/src/seed_shop.ts';
 import { launchBrowser, openCart, openService, firstPaint } from './browser.ts';
 import { exportWeb } from './bundle.ts';
 import { decodeRuns } from './decode.ts';
 import { load } from './load.ts';
 import { floodRows } from './floods.ts';
-import { firstAndRepeatVisit, firstVisit } from './phone.ts';
 import { PHONES, phonesRun } from './phones.ts';
 import { reportRow } from './reports.ts';
+import { catalogueLoad, ORDERING_ENV, orderingCustomers } from './catalogue_load.ts';
+import { floorPage } from './floor.ts';
+import { firstAndRepeatVisit, type FirstVisit, firstVisit } from './phone.ts';
 import { type Row, summarise, table } from './stats.ts';
 import { startStaticServer } from './static_server.ts';
 import { ROOT, seedBenchStore, startStore } from './store.ts';
@@ -20,8 +24,11 @@ import { boardReadsAnIndex, seedOrderStore, signInCookie } from './admin_board.t
 
 const quick = process.argv.includes('--quick');
 const settings = quick
-  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000, reportOrders: 6_000, floodRuns: 1, floodSeconds: 2 }
-  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000, reportOrders: 100_000, floodRuns: 5, floodSeconds: 6 };
+  ? { runs: 2, browserRuns: 1, phoneRuns: 1, decodeSizes: [1_000, 10_000], decodeBudgetMs: 30, loadSeconds: 2, loadRuns: 1, big: 2_000, reportOrders: 6_000, floodRuns: 1, floodSeconds: 2, lighthouseRuns: 1, huge: 2_000 }
+  : { runs: 5, browserRuns: 5, phoneRuns: 7, decodeSizes: [1_000, 10_000, 50_000], decodeBudgetMs: 300, loadSeconds: 10, loadRuns: 5, big: 2_000, reportOrders: 100_000, floodRuns: 5, floodSeconds: 6, lighthouseRuns: 3, huge: 20_000 };
+/** The intro's own time from the first frame to the buttons taking taps, and the slack allowed on it. */
+const INTRO_TO_BUTTONS_MS = 3000;
+const START_BUTTON_SLACK = 1.1;
 const CONNECTIONS = 50;
 const CPU_SLOWDOWN = 4;
 const BIG = 'قسم كبير';
@@ -29,6 +36,9 @@ const SMALL = 'قسم صغير';
 
 const work = mkdtempSync(join(tmpdir(), 'shop-bench-'));
 const rows: Row[] = [];
+/** What the run could not measure, said under the table. */
+const notes: string[] = [];
+const SAMPLE_SERVICE = SAMPLE_SERVICES[0]!.name;
 const stops: (() => Promise<void>)[] = [];
 
 function step(message: string): void {
@@ -72,58 +82,98 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   stops.push(() => browser.close());
 
-  step('first visits on a phone over slow 4G, CPU slowed 4×: the shop as `npm start` serves it, the blank app');
-  const phone = { paint: [] as number[], paintBlank: [] as number[], bytes: [] as number[], bytesBlank: [] as number[] };
+  // The floor: the shop's own page with the same head and first frame, and no script.
+  const floorDir = join(work, 'floor');
+  floorPage(webDir, floorDir);
+  const floorStatic = await startStaticServer(floorDir);
+  stops.push(floorStatic.stop);
+
+  step('first visits on a phone over slow 4G, CPU slowed 4×: the shop as `npm start` serves it, the floor page, the blank app');
+  const visits: { ours: FirstVisit; floor: FirstVisit; blank: FirstVisit }[] = [];
   // One visit of each first, not counted: the browser's own first start would fall on the baseline.
   await firstVisit(browser, blankStatic.origin);
-  await firstVisit(browser, shop.origin);
+  await firstVisit(browser, floorStatic.origin);
+  await firstVisit(browser, shop.origin, { startButton: true });
   for (let i = 0; i < settings.phoneRuns; i++) {
-    const baseline = await firstVisit(browser, blankStatic.origin);
-    const ours = await firstVisit(browser, shop.origin);
-    phone.paintBlank.push(baseline.firstContentfulPaintMs);
-    phone.paint.push(ours.firstContentfulPaintMs);
-    phone.bytesBlank.push(baseline.bytesBeforeFirstPaint / 1024);
-    phone.bytes.push(ours.bytesBeforeFirstPaint / 1024);
+    const blankVisit = await firstVisit(browser, blankStatic.origin);
+    const floorVisit = await firstVisit(browser, floorStatic.origin);
+    const ours = await firstVisit(browser, shop.origin, { startButton: true });
+    visits.push({ ours, floor: floorVisit, blank: blankVisit });
   }
+  const paint = summarise(visits.map((visit) => visit.ours.firstContentfulPaintMs));
+  const phonePaintBlank = summarise(visits.map((visit) => visit.blank.firstContentfulPaintMs));
   rows.push({
     measure: 'First contentful paint, slow 4G + CPU 4×',
-    ours: summarise(phone.paint),
-    baseline: summarise(phone.paintBlank),
+    ours: paint,
+    baseline: phonePaintBlank,
     unit: 'ms',
     goal: { kind: 'at most', ratio: 1.2 },
   });
   rows.push({
+    measure: 'First contentful paint vs the floor page (same head and first frame, no script)',
+    ours: paint,
+    baseline: summarise(visits.map((visit) => visit.floor.firstContentfulPaintMs)),
+    unit: 'ms',
+    goal: { kind: 'at most', ratio: 1.25 },
+    extra: [{ label: `below the blank app (${Math.round(phonePaintBlank.median).toLocaleString('en-US')} ms)`, held: paint.median < phonePaintBlank.median }],
+  });
+  rows.push({
     measure: 'Bytes sent before first contentful paint',
-    ours: summarise(phone.bytes),
-    baseline: summarise(phone.bytesBlank),
+    ours: summarise(visits.map((visit) => visit.ours.bytesBeforeFirstPaint / 1024)),
+    baseline: summarise(visits.map((visit) => visit.blank.bytesBeforeFirstPaint / 1024)),
     unit: 'KiB',
     goal: { kind: 'at most', ratio: 1.5 },
   });
+  // Each run against its own first paint: the buttons are due the intro's 3 s after it.
+  const buttonsDue = (visit: FirstVisit) => visit.firstContentfulPaintMs + INTRO_TO_BUTTONS_MS;
+  rows.push({
+    measure: 'Start button taking taps, first visit (baseline: first paint + the intro\'s 3.0 s)',
+    ours: summarise(visits.map((visit) => visit.ours.startButtonMs!)),
+    baseline: summarise(visits.map((visit) => buttonsDue(visit.ours))),
+    unit: 'ms',
+    goal: { kind: 'at most', ratio: START_BUTTON_SLACK },
+  });
+  // The largest element is the first frame's logo, or a button label the intro reveals; a run of
+  // the second kind is held to the start button's goal instead of the floor's.
+  const revealed = (visit: FirstVisit) => /"(?:إبدأ التسوق|تعرف علينا)"/.test(visit.largestElement);
+  const framed = visits.filter((visit) => !revealed(visit.ours));
+  const labelled = visits.filter((visit) => revealed(visit.ours));
+  const labelsInTime = labelled.every((visit) => visit.ours.largestContentfulPaintMs <= buttonsDue(visit.ours) * START_BUTTON_SLACK);
+  rows.push({
+    measure: `Largest contentful paint, slow 4G + CPU 4× (${framed.length > 0 ? framed[0]!.ours.largestElement : labelled[0]!.ours.largestElement}, ${framed.length > 0 ? framed.length : labelled.length} of ${visits.length} runs)`,
+    ours: summarise((framed.length > 0 ? framed : labelled).map((visit) => visit.ours.largestContentfulPaintMs)),
+    baseline: summarise(visits.map((visit) => visit.floor.largestContentfulPaintMs)),
+    unit: 'ms',
+    goal: { kind: 'at most', ratio: framed.length > 0 ? 1.5 : Number.POSITIVE_INFINITY },
+    extra: [{ label: `a button label's runs (${labelled.length}) by the start button's goal`, held: labelsInTime }],
+  });
 
   step('the catalogue after the start tap, then a repeat visit, on the same phone');
-  const visits = [];
-  for (let i = 0; i < settings.phoneRuns; i++) visits.push(await firstAndRepeatVisit(browser, shop.origin, SMALL));
+  const repeats = [];
+  for (let i = 0; i < settings.phoneRuns; i++) repeats.push(await firstAndRepeatVisit(browser, shop.origin, SMALL));
   rows.push({
     measure: 'Catalogue visible after the start tap, slow 4G + CPU 4×',
-    ours: summarise(visits.map((visit) => visit.catalogueMs)),
+    ours: summarise(repeats.map((visit) => visit.catalogueMs)),
     unit: 'ms',
     goal: { kind: 'limit', value: 800 },
   });
   rows.push({
     measure: 'Repeat visit: requests for content-named files reaching the service',
-    ours: summarise(visits.map((visit) => visit.repeatContentNamedRequests)),
+    ours: summarise(repeats.map((visit) => visit.repeatContentNamedRequests)),
     unit: 'requests',
     goal: { kind: 'limit', value: 0 },
-    extra: [{ label: 'in every run', held: visits.every((visit) => visit.repeatContentNamedRequests === 0) }],
+    extra: [{ label: 'in every run', held: repeats.every((visit) => visit.repeatContentNamedRequests === 0) }],
   });
-  const statuses = [...new Set(visits.map((visit) => visit.repeatCatalogueStatus))].join(', ');
+  const statuses = [...new Set(repeats.map((visit) => visit.repeatCatalogueStatus))].join(', ');
   rows.push({
     measure: 'Repeat visit: body of the unchanged catalogue reply',
-    ours: summarise(visits.map((visit) => visit.repeatCatalogueBodyBytes)),
+    ours: summarise(repeats.map((visit) => visit.repeatCatalogueBodyBytes)),
     unit: 'bytes',
     goal: { kind: 'limit', value: 0 },
-    extra: [{ label: `a 304 (${statuses})`, held: visits.every((visit) => visit.repeatCatalogueStatus === 304) }],
+    extra: [{ label: `a 304 (${statuses})`, held: repeats.every((visit) => visit.repeatCatalogueStatus === 304) }],
   });
+
+  await lighthouseRows(shop.origin, blankStatic.origin);
 
   step(`first paint, CPU slowed ${CPU_SLOWDOWN}×`);
   const paintShop: number[] = [];
@@ -257,18 +307,104 @@ async function main(): Promise<void> {
   });
   step('an innocent customer while one attacker floods the store, against the same customer when all is quiet');
   rows.push(...(await floodRows({ runs: settings.floodRuns, seconds: settings.floodSeconds, log: step })));
+  await catalogueUnderOrders('SQLite', {});
+  const cluster = await startThrowAwayCluster({ stdio: 'ignore' }).catch((error: Error) => {
+    notes.push(`The catalogue under orders on PostgreSQL was not measured: ${error.message}.`);
+    return undefined;
+  });
+  if (cluster) {
+    stops.push(async () => cluster.stop());
+    await catalogueUnderOrders('PostgreSQL', { STORE_DATABASE_URL: cluster.url });
+  }
 }
+
+/** Lighthouse's mobile score of the shop and of the blank app, when Lighthouse is installed. */
+async function lighthouseRows(shopOrigin: string, blankOrigin: string): Promise<void> {
+  let lighthouseRun: typeof import('./lighthouse.ts').lighthouseRun;
+  try {
+    ({ lighthouseRun } = await import('./lighthouse.ts'));
+  } catch (error) {
+    notes.push(`Lighthouse was not run: it does not load here (${error instanceof Error ? error.message.split('\n')[0] : String(error)}).`);
+    return;
+  }
+  step(`Lighthouse's mobile preset on the shop and on the blank app, ${settings.lighthouseRuns} run(s) each`);
+  const ours: number[] = [];
+  const blankScores: number[] = [];
+  for (let i = 0; i < settings.lighthouseRuns; i++) {
+    blankScores.push((await lighthouseRun(blankOrigin)).score);
+    ours.push((await lighthouseRun(shopOrigin)).score);
+  }
+  rows.push({
+    measure: 'Lighthouse mobile performance score',
+    ours: summarise(ours),
+    baseline: summarise(blankScores),
+    unit: 'points',
+    goal: { kind: 'points below', points: 5 },
+  });
+}
+
+/**
+ * GET order/data from many connections at a catalogue of `settings.huge` products, with 10
+ * orders a second beside it and without, alternating, on a store of its own.
+ */
+async function catalogueUnderOrders(label: string, env: Record<string, string>): Promise<void> {
+  step(`GET order/data at ${settings.huge.toLocaleString('en-US')} products on ${label}, with 10 orders a second and without`);
+  const database = env.STORE_DATABASE_URL ?? join(work, `huge-${label}.db`);
+  await seedBenchStore(database, [{ name: BIG, products: settings.huge }]);
+  const store = await startStore({ STORE_DB: join(work, `huge-${label}.db`), STORE_WEB_DIR: join(work, 'no-web'), STORE_UPLOADS: join(work, `huge-uploads-${label}`), ...ORDERING_ENV, ...env });
+  stops.push(store.stop);
+  const customers = await orderingCustomers(store.origin);
+  const productId = await firstProductId(store.origin, SAMPLE_SERVICE);
+  const without: number[] = [];
+  const withOrders: number[] = [];
+  let errors = 0;
+  let sent = 0;
+  let acknowledged = 0;
+  for (let i = 0; i < settings.loadRuns; i++) {
+    const quiet = await catalogueLoad(store.origin, { seconds: settings.loadSeconds, connections: CONNECTIONS, withOrders: false, customers, productId });
+    const busy = await catalogueLoad(store.origin, { seconds: settings.loadSeconds, connections: CONNECTIONS, withOrders: true, customers, productId });
+    without.push(quiet.requestsPerSecond);
+    withOrders.push(busy.requestsPerSecond);
+    errors += quiet.errors + busy.errors;
+    sent += busy.ordersSent;
+    acknowledged += busy.ordersAcknowledged;
+  }
+  rows.push({
+    measure: `Store GET order/data at ${settings.huge.toLocaleString('en-US')} products with 10 orders a second vs without, ${label}, replies per second`,
+    ours: summarise(withOrders),
+    baseline: summarise(without),
+    unit: 'req/s',
+    goal: { kind: 'at least', ratio: 0.8 },
+    extra: [
+      { label: `0 errors (${errors})`, held: errors === 0 },
+      { label: `every order taken (${acknowledged} of ${sent})`, held: acknowledged === sent && sent > 0 },
+    ],
+  });
+  await store.stop();
+}
+
+/** The id of the first product of a service, as the catalogue lists it. */
+async function firstProductId(origin: string, service: string): Promise<number> {
+  const reply = (await (await fetch(`${origin}/api/order/data`)).json()) as { data: { services: { name: string; products: { id: number }[] }[] } };
+  const found = reply.data.services.find((one) => one.name === service)?.products[0]?.id;
+  if (found === undefined) throw new Error(`the catalogue has no products in ${service}`);
+  return found;
+}
+
+const loadAtStart = loadavg()[0]!;
 
 function report(): string {
   const machine = `${cpus().length} cores (${cpus()[0]?.model.trim() ?? 'unknown'}), ${(totalmem() / 2 ** 30).toFixed(1)} GiB memory, Node ${process.version}`;
   const mode = quick ? 'quick mode (few runs, small sizes: checks that the bench works, not the numbers)' : 'full run';
+  // The machine may be shared: how busy it was is part of reading the figures.
+  const load = `load average over a minute ${loadAtStart.toFixed(1)} at the start and ${loadavg()[0]!.toFixed(1)} at the end`;
   return [
     '# Performance',
     '',
     'Written by `npm run bench`; each baseline is measured in the same run on the same machine.',
     'Cells show the median, then the lowest and highest run.',
     '',
-    `Machine: ${machine}.`,
+    `Machine: ${machine}; ${load}.`,
     `Mode: ${mode}, ${new Date().toISOString().slice(0, 10)}.`,
     '',
     table(rows),
@@ -287,6 +423,15 @@ function report(): string {
     'innocent customers, each from an address of its own, read their cart every quarter second (or send a receipt every',
     'second) while one attacker, a process of its own, sends the flood from four addresses of its own as fast as the',
     'service answers; the baseline is the same customers with no flood, in the same run.',
+    'headers included. The floor page is the shop\'s own index.html (the same head, the splash\'s first frame as plain',
+    'markup, its pictures in the form the service sends) without a script, from the same static server (`bench/floor.ts`).',
+    'The start button counts from navigation until it takes taps, against each run\'s own first paint plus the 3 s the',
+    'intro takes to come to the buttons. Lighthouse runs its mobile preset (simulated slow 4G and CPU) on the shop as',
+    '`npm start` serves it and on the blank app. The catalogue and repeat-visit rows have limits rather than baselines.',
+    'The others: `JSON.parse` of the same text for decoding; a 20-product service and a 3-item cart for the pages; the',
+    'same reply bytes served as a static file by the same service for the store; the same catalogue with no writes for',
+    'the catalogue under orders (10 a second from 10 signed-in customers, on a store of its own).',
+    ...(notes.length > 0 ? ['', ...notes] : []),
     '',
   ].join('\n');
 }
@@ -303,6 +448,7 @@ try {
 }
 if (rows.length > 0) {
   console.log(table(rows));
+  for (const note of notes) console.log(note);
   if (!failed && !quick) {
     mkdirSync(join(ROOT, 'docs'), { recursive: true });
     const file = join(ROOT, 'docs', 'PERFORMANCE.md');

@@ -13,6 +13,7 @@ import pg from 'pg';
 import { startThrowAwayCluster } from '../scripts/postgres.mjs';
 import { openDatabase } from '../server/src/db/database.ts';
 import { ROOT, startStore, type RunningStore } from './store.ts';
+import { type Customer, form, orderRequest } from './store_requests.ts';
 
 const BROWSERS = 100;
 const ORDERS_PER_SECOND = 10;
@@ -42,12 +43,6 @@ function processesArgument(): number[] | undefined {
     throw new Error('--processes takes a process count from 1 to 16, or several separated by commas');
   }
   return counts;
-}
-
-interface Customer {
-  id: number;
-  phone: string;
-  token: string;
 }
 
 interface Acknowledged {
@@ -95,14 +90,6 @@ async function call(tally: Tally, url: string, init: RequestInit = {}): Promise<
   }
 }
 
-function form(fields: Record<string, string>, token?: string): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: new URLSearchParams(fields),
-  };
-}
-
 async function signIn(origin: string, n: number): Promise<Customer> {
   const phone = `96657${String(n).padStart(7, '0')}`;
   const body = await call(new Tally(), `${origin}/api/register`, form({ phone, token: '' }));
@@ -116,23 +103,7 @@ async function placeOrder(origin: string, tally: Tally, customer: Customer, n: n
     { product_id: String(1 + (n % 3)), qty: 1 + (n % 4), Shredder: 1, packaging: 1, notes: `soak ${n}`, code: '0' },
     { product_id: '4', qty: 1, Shredder: 2, packaging: 2, notes: '', code: '0' },
   ];
-  const body = await call(
-    tally,
-    `${origin}/api/orders`,
-    form(
-      {
-        user_id: String(customer.id),
-        products: JSON.stringify({ products }),
-        phone: customer.phone,
-        name: 'عميل الاختبار',
-        city_id: '1',
-        region: `حي الاختبار ${n}`,
-        token: '',
-        fees: '0',
-      },
-      customer.token,
-    ),
-  );
+  const body = await call(tally, `${origin}/api/orders`, orderRequest(customer, products, `حي الاختبار ${n}`));
   const order = (body?.data as { orders?: { id: number; total_price: number }[] } | undefined)?.orders?.[0];
   return order ? { id: order.id, userId: customer.id, total: order.total_price } : undefined;
 }

@@ -19,7 +19,11 @@ export function summarise(values: readonly number[]): Sample {
  * "At most" goals are for costs (time, bytes), "at least" for throughput, both as a ratio to the
  * baseline; a "limit" is an amount of the unit itself, for measures that have no baseline.
  */
-export type Goal = { kind: 'at most' | 'at least'; ratio: number } | { kind: 'limit'; value: number };
+export type Goal =
+  | { kind: 'at most' | 'at least'; ratio: number }
+  | { kind: 'limit'; value: number }
+  /** A score: at least the baseline's less so many points. */
+  | { kind: 'points below'; points: number };
 
 export interface Row {
   measure: string;
@@ -42,7 +46,9 @@ export function meetsGoal(row: Row): boolean {
   const within =
     goal.kind === 'limit'
       ? row.ours.median <= goal.value
-      : ratio !== undefined && (goal.kind === 'at most' ? ratio <= goal.ratio : ratio >= goal.ratio);
+      : goal.kind === 'points below'
+        ? row.baseline !== undefined && row.ours.median >= row.baseline.median - goal.points
+        : ratio !== undefined && (goal.kind === 'at most' ? ratio <= goal.ratio : ratio >= goal.ratio);
   return within && (row.extra ?? []).every((condition) => condition.held);
 }
 
@@ -63,7 +69,12 @@ export function formatSample(sample: Sample, unit: string): string {
 
 export function formatGoal(row: Row): string {
   const { goal } = row;
-  const main = goal.kind === 'limit' ? `≤ ${number(goal.value)} ${row.unit}` : `${goal.kind === 'at most' ? '≤' : '≥'} ${goal.ratio.toFixed(1)}×`;
+  const main =
+    goal.kind === 'limit'
+      ? `≤ ${number(goal.value)} ${row.unit}`
+      : goal.kind === 'points below'
+        ? `≥ baseline − ${goal.points}`
+        : `${goal.kind === 'at most' ? '≤' : '≥'} ${goal.ratio.toFixed(2).replace(/0$/, '')}×`;
   return [main, ...(row.extra ?? []).map((condition) => condition.label)].join(', ');
 }
 

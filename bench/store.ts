@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { listeningOrigin, stopChild } from '../scripts/listening.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { ensureProduct } from '../server/src/db/products.ts';
 import { shopTime } from '../server/src/db/schema.ts';
 import { ensureService } from '../server/src/db/services.ts';
 import { seedDatabase } from '../server/src/seed.ts';
@@ -31,21 +30,26 @@ export async function seedBenchStore(file: string, services: readonly BenchServi
     // Borrowing the sample pictures keeps the pages free of missing-picture requests.
     const sample = SAMPLE_SERVICES[0]!;
     const stamp = shopTime();
+    // Many rows a statement: a catalogue of 20,000 products is seeded in moments on PostgreSQL too.
+    const BATCH = 500;
     await db.transaction().execute(async (trx) => {
       for (const { name, products } of services) {
         const service = await ensureService(trx, { name, path: sample.path, details: sample.details, created_at: stamp, updated_at: stamp });
-        for (let i = 0; i < products; i++) {
-          const picture = sample.products[i % sample.products.length]!;
-          await ensureProduct(trx, {
-            name: productName(name, i),
-            price: 100 + (i % 50),
-            offer: null,
-            status: '1',
-            image: picture.image,
-            service_id: service.id,
-            created_at: stamp,
-            updated_at: stamp,
+        for (let start = 0; start < products; start += BATCH) {
+          const rows = Array.from({ length: Math.min(BATCH, products - start) }, (_, j) => {
+            const i = start + j;
+            return {
+              name: productName(name, i),
+              price: 100 + (i % 50),
+              offer: null,
+              status: '1',
+              image: sample.products[i % sample.products.length]!.image,
+              service_id: service.id,
+              created_at: stamp,
+              updated_at: stamp,
+            };
           });
+          await trx.insertInto('products').values(rows).onConflict((oc) => oc.columns(['service_id', 'name']).doNothing()).execute();
         }
       }
     });

@@ -1,6 +1,8 @@
-// What the web export lacks for a phone on a slow network, added once at build time: smaller
-// forms of its pictures, index.html's preloads of what the splash needs, and brotli and gzip
-// copies of every file that compresses. The store service picks among them per request.
+// What a web export lacks for a phone on a slow network, added once at build time. For every
+// built web app (prepareForDelivery): smaller forms of its pictures and brotli and gzip copies of
+// every file that compresses, among which the store service picks per request. For the shop's
+// client besides (finishWebBuild): the splash's first frame in index.html, painted before any
+// script, the preloads of what the app needs next, and a favicon.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -13,21 +15,27 @@ const PICTURE = /\.(?:png|jpe?g)$/i;
 // Small pictures (icons) gain too little from another format to be worth a second file.
 const PICTURE_FROM_BYTES = 4 * 1024;
 
+const HASH = '[0-9a-f]{32}';
+/** The splash's two pictures, which the first frame in index.html shows; the logo at its densest, as the app shows it. */
+const STILL = new RegExp(`^assets/assets/images/splash\\.${HASH}\\.png$`);
+const LOGO = new RegExp(`^assets/assets/icons/home\\.${HASH}@3x\\.png$`);
+
 /**
- * What the first frame and the splash need, as patterns of the exported files' names. The first
- * frame's picture is fetched beside the entry script. The app's main chunk and the two weights of
- * its font follow together once the first frame is painted: fetched beside the entry script, they
- * would share the phone's bandwidth with it and put off the first frame itself (measured: 1.7× as
- * long on slow 4G). They wait in a <template>, whose links the first frame puts into the page.
+ * What the app needs after the first frame, preloaded by index.html itself: the first frame is
+ * plain markup, so nothing waits for a script to ask for them. They come after the first frame's
+ * own pictures in the page, which the browser then asks for first.
  */
 const PRELOADS = [
-  { pattern: /^assets\/assets\/images\/splash\.[0-9a-f]{32}\.png$/, as: 'image', attributes: 'fetchpriority="high"', when: 'now' },
-  { pattern: /^_expo\/static\/js\/web\/main-[0-9a-f]{32}\.js$/, as: 'script', attributes: '', when: 'after first frame' },
-  { pattern: /\/Cairo_300Light\.[0-9a-f]{32}\.ttf$/, as: 'font', attributes: 'type="font/ttf" crossorigin', when: 'after first frame' },
-  { pattern: /\/Cairo_900Black\.[0-9a-f]{32}\.ttf$/, as: 'font', attributes: 'type="font/ttf" crossorigin', when: 'after first frame' },
+  { pattern: new RegExp(`^_expo/static/js/web/main-${HASH}\\.js$`), as: 'script', attributes: '' },
+  { pattern: new RegExp(`^_expo/static/js/web/screens-${HASH}\\.js$`), as: 'script', attributes: '' },
+  { pattern: new RegExp(`/cairo_300light\\.${HASH}\\.woff2$`), as: 'font', attributes: 'type="font/woff2" crossorigin' },
+  { pattern: new RegExp(`/cairo_900black\\.${HASH}\\.woff2$`), as: 'font', attributes: 'type="font/woff2" crossorigin' },
 ];
-/** The id boot.tsx's web side looks for. */
-const AFTER_FIRST_FRAME = 'after-first-frame';
+const FIRST_FRAME = '<div id="first-frame" aria-hidden="true"></div>';
+
+/** The shop's logo on its accent: the app icon, at the sizes browsers ask a favicon for. */
+const ICON = new URL('../app/assets/app/icon.png', import.meta.url).pathname;
+const FAVICON_SIZES = [16, 32, 48];
 
 function files(folder) {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -38,6 +46,13 @@ function files(folder) {
 
 function webPath(dir, file) {
   return relative(dir, file).split(sep).join('/');
+}
+
+/** The one exported file whose path inside `dir` is like `pattern`; another count stops the build. */
+function oneFile(names, pattern) {
+  const found = names.filter((name) => pattern.test(name));
+  if (found.length !== 1) throw new Error(`the web build should hold one file like ${pattern}, and holds ${found.length}`);
+  return `/${found[0]}`;
 }
 
 /** Writes name.png.avif and name.png.webp beside each picture, where they come out smaller. */
@@ -55,22 +70,6 @@ async function pictureForms(dir) {
   }
 }
 
-/** index.html with a preload for each file the splash needs; a file not found stops the build. */
-function addPreloads(dir) {
-  const index = join(dir, 'index.html');
-  const names = files(dir).map((file) => webPath(dir, file));
-  const links = (when) =>
-    PRELOADS.filter((preload) => preload.when === when).map(({ pattern, as, attributes }) => {
-      const found = names.filter((name) => pattern.test(name));
-      if (found.length !== 1) throw new Error(`the web build should hold one file like ${pattern}, and holds ${found.length}`);
-      return `<link rel="preload" href="/${found[0]}" as="${as}"${attributes ? ` ${attributes}` : ''}>`;
-    });
-  const html = readFileSync(index, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${index} has no </head>`);
-  const head = `${links('now').join('')}<template id="${AFTER_FIRST_FRAME}">${links('after first frame').join('')}</template>`;
-  writeFileSync(index, html.replace('</head>', `${head}</head>`));
-}
-
 /** Brotli and gzip copies beside each file that compresses; the back-office build takes them too. */
 export function compressedCopies(dir) {
   for (const file of files(dir).filter((name) => COMPRESSIBLE.test(name))) {
@@ -86,9 +85,59 @@ export function compressedCopies(dir) {
   }
 }
 
-/** Finishes a web export in the given folder for serving. */
-export async function finishWebBuild(dir) {
+/**
+ * index.html with the first frame's pictures in its markup, preloaded at once, and the preloads of
+ * what follows after them; a file not found stops the build.
+ */
+function firstFrame(dir) {
+  const index = join(dir, 'index.html');
+  const names = files(dir).map((file) => webPath(dir, file));
+  const still = oneFile(names, STILL);
+  const logo = oneFile(names, LOGO);
+  let html = readFileSync(index, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${index} has no </head>`);
+  if (!html.includes(FIRST_FRAME)) throw new Error(`${index} has no ${FIRST_FRAME} to draw the first frame in`);
+  const frame =
+    '<div id="first-frame" aria-hidden="true">' +
+    `<div class="still" style="background-image: url(&quot;${still}&quot;)"></div>` +
+    `<div class="track" data-intro="logo-rise"><div class="logo" data-intro="logo-shrink" style="background-image: url(&quot;${logo}&quot;)"></div></div>` +
+    '</div>';
+  const pictures = [still, logo].map((href) => `<link rel="preload" href="${href}" as="image" fetchpriority="high">`).join('');
+  const next = PRELOADS.map(({ pattern, as, attributes }) => `<link rel="preload" href="${oneFile(names, pattern)}" as="${as}"${attributes ? ` ${attributes}` : ''}>`).join('');
+  html = html.replace('</head>', `${pictures}</head>`).replace(FIRST_FRAME, `${frame}${next}`);
+  writeFileSync(index, html);
+}
+
+/** An ICO file of PNG pictures, one per size, as every browser reads it. */
+async function favicon(dir) {
+  const pictures = await Promise.all(FAVICON_SIZES.map((size) => sharp(ICON).resize(size, size).png().toBuffer()));
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(pictures.length, 4);
+  let offset = 6 + 16 * pictures.length;
+  const entries = pictures.map((picture, i) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(FAVICON_SIZES[i] % 256, 0);
+    entry.writeUInt8(FAVICON_SIZES[i] % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(picture.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += picture.length;
+    return entry;
+  });
+  writeFileSync(join(dir, 'favicon.ico'), Buffer.concat([header, ...entries, ...pictures]));
+}
+
+/** Prepares any built web app's folder for the store service's delivery rules. */
+export async function prepareForDelivery(dir) {
   await pictureForms(dir);
-  addPreloads(dir);
   compressedCopies(dir);
+}
+
+/** Finishes the shop client's web export in the given folder for serving. */
+export async function finishWebBuild(dir) {
+  firstFrame(dir);
+  await favicon(dir);
+  await prepareForDelivery(dir);
 }

@@ -1,15 +1,14 @@
-import { Cairo_300Light } from '@expo-google-fonts/cairo/300Light';
-import { Cairo_900Black } from '@expo-google-fonts/cairo/900Black';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FirstFrame } from './boot';
 import { appSettings } from './platform/app_settings';
+import { APP_FONTS } from './platform/fonts';
 import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
 import { NotificationBanner } from './platform/notification_banner';
@@ -20,31 +19,34 @@ import { pushHandlers, showPushNotification } from './platform/push_handlers';
 import { BaseModel, baseModel, setBaseModel } from './resources/base_model';
 import { followShopTopic } from './resources/offers';
 import { APP_TITLE, navigationColors } from './theme';
-import { ShoppingCart } from './cart';
+import { lazyScreen, loadScreens } from './ui/lazy_screens';
 import { linking } from './ui/linking';
 import { navigationRef, openOrderTracking, openWaitingOrder } from './ui/open_order';
 import { followPushToken } from './resources/push_token';
 import type { RootStackParamList } from './ui/routes';
-import { ProductsPage } from './ui/tabs/1-main_page/products_page';
-import { ConfirmPayment } from './ui/tabs/1-main_page/subPages/confirm_payment';
-import { DonePayment } from './ui/tabs/1-main_page/subPages/done_payment';
-import { InvoicePage } from './ui/tabs/3-my_order/invoice_page';
-import { ProductDetails } from './ui/tabs/1-main_page/subPages/product_details';
-import { RequestOrder } from './ui/tabs/1-main_page/subPages/request_order';
-import { ShoppingCartCheck } from './ui/tabs/1-main_page/subPages/shopping_cart_check';
-import { BankAccounts } from './ui/tabs/5-more/subPages/bank_accounts';
-import { ContactUsPage } from './ui/tabs/5-more/subPages/contact_us_page';
-import { PrivacyPolicy } from './ui/tabs/5-more/subPages/privacy_policy';
-import { DeleteAccountPage } from './ui/tabs/5-more/subPages/delete_account_page';
-import { SessionsPage } from './ui/tabs/5-more/subPages/sessions_page';
 import { Splash } from './ui/splash';
-import { TabsPage } from './ui/tabs_page';
 import { argb } from './utilities/colors';
 import { ModelProvider } from './utilities/model_provider';
 import { configureSettings } from './utilities/settings';
 import { DialogHost, useDialogsOverScreens } from './utilities/shared_elements/dialog_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens past the splash come in a file of their own on the web (ui/screens.ts).
+const TabsPage = lazyScreen('TabsPage');
+const ProductsPage = lazyScreen('ProductsPage');
+const ProductDetails = lazyScreen('ProductDetails');
+const ShoppingCartCheck = lazyScreen('ShoppingCartCheck');
+const RequestOrder = lazyScreen('RequestOrder');
+const ConfirmPayment = lazyScreen('ConfirmPayment');
+const DonePayment = lazyScreen('DonePayment');
+const ShoppingCart = lazyScreen('ShoppingCart');
+const BankAccounts = lazyScreen('BankAccounts');
+const ContactUsPage = lazyScreen('ContactUsPage');
+const PrivacyPolicy = lazyScreen('PrivacyPolicy');
+const InvoicePage = lazyScreen('InvoicePage');
+const DeleteAccountPage = lazyScreen('DeleteAccountPage');
+const SessionsPage = lazyScreen('SessionsPage');
 
 const navigationTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, ...navigationColors } };
 
@@ -64,6 +66,8 @@ export function main(): ComponentType {
   const ready = Promise.all([setUpNotifications(), baseModel.restored]).then(() => undefined);
   // An answer about offers that the service has not heard yet, or one the device lacks.
   void baseModel.restored.then(() => baseModel.shareOffers());
+  // Fetched while the splash's intro plays; its buttons wait for them.
+  loadScreens().catch(() => undefined);
   // The root is given at once, before any awaited step ends; it waits for the notifications'
   // set-up and the restore itself.
   const Root = () => <MyApp push={push} ready={ready} />;
@@ -124,7 +128,7 @@ interface MyAppProps {
 
 /** The application root: fonts, theme, the model's provider, dialogs and the screens. */
 export function MyApp({ push, ready }: MyAppProps) {
-  const [fontsLoaded, fontError] = useFonts({ thin: Cairo_300Light, black: Cairo_900Black });
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
   const notificationsReady = useSettled(ready);
   // Once per run: what to do with messages, and the shop's topic while the customer agrees to offers.
   useEffect(() => {
@@ -148,8 +152,14 @@ export function MyApp({ push, ready }: MyAppProps) {
     };
   }, [push, notificationsReady]);
   // Fonts that cannot be loaded fall back to the system's; the app still starts.
-  // Until then the first frame stays, so the splash starts from what is already shown.
-  if ((!fontsLoaded && !fontError) || !notificationsReady) return <FirstFrame />;
+  // Until then the first frame stays, so the splash starts from what is already shown. The app's
+  // first render is a transition: React draws it in slices, leaving the browser its turns.
+  const canStart = (fontsLoaded || Boolean(fontError)) && notificationsReady;
+  const [started, setStarted] = useState(false);
+  useEffect(() => {
+    if (canStart) startTransition(() => setStarted(true));
+  }, [canStart]);
+  if (!started) return <FirstFrame />;
   return (
     <ModelProvider model={baseModel}>
       <UprightFrame>
@@ -175,6 +185,8 @@ function AppScreens() {
       linking={linking}
       documentTitle={{ formatter: () => APP_TITLE }}
       onStateChange={onStateChange}
+      // While the address is read into screens, the first frame stays.
+      fallback={<FirstFrame />}
     >
       <StatusBar style="light" />
       <Stack.Navigator screenOptions={{ headerShown: false }} screenListeners={screenListeners}>

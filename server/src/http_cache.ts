@@ -1,7 +1,8 @@
 // Entity tags for the GET replies every client repeats, so an unchanged reply costs a 304, and
 // the choice of a compressed form by Accept-Encoding for replies kept ready in memory.
-import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { createHash, type Hash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
@@ -16,15 +17,22 @@ export interface Entity {
   /** For a kept body: its UTF-8 bytes, encoded once rather than at every reply. */
   bytes?: Buffer;
   /** Absent, the reply is compressed on the way out like any other. */
-  encoded?(encoding: Encoding): Buffer;
+  encoded?(encoding: Encoding): Promise<Buffer>;
 }
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 /**
  * Weak, since one tag stands for the body in every content-coding it goes out in: a cache may
  * not take a brotli copy and a gzip copy for the same bytes.
  */
+function weakTag(hash: Hash): string {
+  return `W/"${hash.digest('base64url').slice(0, 27)}"`;
+}
+
 function etagOf(body: string | Buffer): string {
-  return `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return weakTag(createHash('sha256').update(body));
 }
 
 /** A body built for one reply. */
@@ -32,28 +40,42 @@ export function entity(body: string): Entity {
   return { body, etag: etagOf(body) };
 }
 
-/** A body served many times: its bytes and compressed forms are made once and kept with it. */
-export function keptEntity(body: string): Entity {
+/**
+ * A body served many times: its bytes and compressed forms are made once and kept with it. The
+ * forms are made off the main thread, once for every reply that waits for them, so a large body
+ * does not hold up the other routes while it is compressed.
+ */
+export function keptEntity(body: string, etag?: string): Entity {
   const bytes = Buffer.from(body, 'utf8');
-  const forms = new Map<Encoding, Buffer>();
+  const forms = new Map<Encoding, Promise<Buffer>>();
   return {
     body,
     bytes,
-    etag: etagOf(bytes),
+    etag: etag ?? etagOf(bytes),
     encoded(encoding) {
       let form = forms.get(encoding);
       if (!form) {
-        // Made once per version of the body, but while its first client waits: brotli's quality 9
-        // takes about 10 ms for a catalogue of 2,000 products, where 10 and 11 take 0.1 s and 1 s
-        // to save a few hundred bytes more.
+        // Brotli's quality 9 takes about 10 ms for a catalogue of 2,000 products, where 10 and 11
+        // take 0.1 s and 1 s to save a few hundred bytes more.
         form =
           encoding === 'br'
-            ? brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
-            : gzipSync(bytes, { level: 9 });
+            ? brotliAsync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+            : gzipAsync(bytes, { level: 9 });
         forms.set(encoding, form);
+        // A failed form is made again for the next reply rather than kept.
+        form.catch(() => forms.delete(encoding));
       }
       return form;
     },
+  };
+}
+
+/** The entity tag of a body written in pieces, from the pieces as they come. */
+export function etagHasher(): { update(piece: string): void; digest(): string } {
+  const hash = createHash('sha256');
+  return {
+    update: (piece) => void hash.update(piece, 'utf8'),
+    digest: () => weakTag(hash),
   };
 }
 
@@ -85,7 +107,7 @@ export function acceptedEncoding(header: string | undefined): Encoding | undefin
  * Sends a JSON reply that may be asked for again: with its tag, revalidated on every use (the
  * browser keeps it and asks with If-None-Match), a 304 when the client already has it.
  */
-export function sendEntity(request: FastifyRequest, reply: FastifyReply, value: Entity): FastifyReply {
+export async function sendEntity(request: FastifyRequest, reply: FastifyReply, value: Entity): Promise<FastifyReply> {
   reply.header('etag', value.etag).header('cache-control', 'no-cache');
   if (matchesEtag(request.headers['if-none-match'], value.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
@@ -94,7 +116,7 @@ export function sendEntity(request: FastifyRequest, reply: FastifyReply, value: 
   reply.header('vary', 'accept-encoding');
   const encoding = acceptedEncoding(request.headers['accept-encoding']);
   if (encoding === undefined) return reply.send(bytes);
-  return reply.header('content-encoding', encoding).send(encoded(encoding));
+  return reply.header('content-encoding', encoding).send(await encoded(encoding));
 }
 
 /** A handler for a GET reply built afresh each time, tagged by its content. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { acceptedEncoding, matchesEtag } from '../src/http_cache.ts';
 import { fixture, onPostgres, postForm, writeFile, type Fixture } from './helpers.ts';
 
@@ -111,6 +112,78 @@ describe('the web build is sent compressed and cached by its names', () => {
     const res = await f.app.inject({ url: '/assets/assets/icons/plain.png', headers: { accept: 'image/avif,image/webp' } });
     assert.equal(res.body, 'ONLY-PNG');
     assert.doesNotMatch(String(res.headers.vary ?? ''), /\baccept\b(?!-)/i);
+  });
+});
+
+describe("the shop's own pictures under /public/", () => {
+  let f: Fixture;
+  const SERVICE_PICTURE = 'img/service.png';
+  /** A picture with enough in it that its smaller forms come out smaller, as real ones do. */
+  const picture = (seed: number) =>
+    sharp({ create: { width: 160, height: 120, channels: 3, background: { r: 146, g: 186, b: 54 } } })
+      .composite([{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="160" height="120"><circle cx="${40 + seed}" cy="60" r="30" fill="#fff"/><text x="10" y="110" font-size="20">${seed}</text></svg>`), top: 0, left: 0 }])
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+
+  before(async () => {
+    f = await fixture();
+    fs.mkdirSync(path.join(f.publicDir, 'img'), { recursive: true });
+    fs.writeFileSync(path.join(f.publicDir, SERVICE_PICTURE), await picture(1));
+    fs.writeFileSync(path.join(f.dir, 'outside.png'), await picture(2));
+  });
+  after(() => f.close());
+
+  const AVIF_FIRST = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8';
+
+  it('sends each in the best form the browser takes, made once and kept beside it, varying by Accept', async () => {
+    const kept = path.join(f.publicDir, `${SERVICE_PICTURE}.avif`);
+    assert.equal(fs.existsSync(kept), false);
+    // The first browsers to ask come together: they all get the form made for the first.
+    const first = await Promise.all(Array.from({ length: 5 }, () => f.app.inject({ url: `/public/${SERVICE_PICTURE}`, headers: { accept: AVIF_FIRST } })));
+    const madeAt = fs.statSync(kept).mtimeMs;
+    for (const [accept, type] of [
+      [AVIF_FIRST, 'image/avif'],
+      ['image/webp,*/*', 'image/webp'],
+      ['image/avif;q=0, image/webp', 'image/webp'],
+      ['image/png,image/*;q=0.8', 'image/png'],
+      [undefined, 'image/png'],
+    ] as const) {
+      const res = await f.app.inject({ url: `/public/${SERVICE_PICTURE}`, headers: accept ? { accept } : {} });
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.headers['content-type'], type, accept);
+      assert.match(String(res.headers.vary), /\baccept\b(?!-)/i, accept);
+      assert.equal(res.headers['cache-control'], 'public, max-age=86400', accept);
+      assert.equal((await sharp(res.rawPayload).metadata()).width, 160, accept);
+    }
+    assert.ok(first.every((res) => res.headers['content-type'] === 'image/avif' && res.rawPayload.equals(first[0]!.rawPayload)));
+    assert.ok(first[0]!.rawPayload.length < fs.statSync(path.join(f.publicDir, SERVICE_PICTURE)).size / 2);
+    assert.equal(fs.statSync(kept).mtimeMs, madeAt, 'kept, not made again');
+    assert.deepEqual(fs.readdirSync(path.join(f.publicDir, 'img')).sort(), ['service.png', 'service.png.avif', 'service.png.webp']);
+  });
+
+  it('makes them again for a picture replaced under the same name', async () => {
+    const url = `/public/${SERVICE_PICTURE}`;
+    const before = (await f.app.inject({ url, headers: { accept: AVIF_FIRST } })).rawPayload;
+    const file = path.join(f.publicDir, SERVICE_PICTURE);
+    fs.writeFileSync(file, await picture(30));
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(file, later, later);
+    const after = await f.app.inject({ url, headers: { accept: AVIF_FIRST } });
+    assert.equal(after.headers['content-type'], 'image/avif');
+    assert.ok(!after.rawPayload.equals(before));
+  });
+
+  it('makes no form of a file outside the folder, whatever the path says', async () => {
+    for (const url of ['/public/../outside.png', '/public/img/%2e%2e/%2e%2e/outside.png', '/public/%2e%2e%2foutside.png', `/public/${encodeURIComponent(path.join(f.dir, 'outside.png'))}`]) {
+      const res = await f.app.inject({ url, headers: { accept: AVIF_FIRST } });
+      assert.notEqual(res.headers['content-type'], 'image/avif', url);
+    }
+    assert.deepEqual(fs.readdirSync(f.dir).filter((name) => name.startsWith('outside')), ['outside.png']);
+  });
+
+  it('answers a missing picture with 404', async () => {
+    const res = await f.app.inject({ url: '/public/img/missing.png', headers: { accept: AVIF_FIRST } });
+    assert.equal(res.statusCode, 404);
   });
 });
 

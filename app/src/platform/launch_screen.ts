@@ -12,3 +12,11 @@ export function holdLaunchScreen(): void {
 export function releaseLaunchScreen(): void {
   SplashScreen.hide();
 }
+
+/** The app's first screen is drawn; on a phone the launch screen went with the first frame. */
+export function firstScreenDrawn(): void {}
+
+/** Whether the launch screen itself shows the first frame, so the app need not draw it; not on a phone. */
+export function launchScreenShowsFirstFrame(): boolean {
+  return false;
+}

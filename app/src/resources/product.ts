@@ -64,6 +64,11 @@ export class ProductModel {
     this.notifyChange();
   }
 
+  /** Asks for the catalogue now, for the main page about to open: its getAllProductData takes the reply. */
+  fetchCatalogueAhead(this: BaseModel): void {
+    Apis.getAhead(`${Apis.baseUrl}order/data`);
+  }
+
   async getAllProductData(this: BaseModel, screen: Screen): Promise<AllProductsModel> {
     const reply = await Apis.getRequest(screen, `${Apis.baseUrl}order/data`);
     if (reply === undefined) throw new AlreadyShownError();

@@ -1,11 +1,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StatusBar, StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { Animated, StatusBar } from 'react-native';
 
 import { freshModel, renderScreen } from '../../test/render_screen';
+import { restartIntro } from '../platform/intro_motion';
 import { INTRO_WAIT_LIMIT_MS } from '../platform/intro_video';
 import { localNotifications } from '../platform/notifications';
 import { PREF_OFFERS } from '../resources/offers';
 import { OFFERS_NO, OFFERS_QUESTION, OFFERS_YES } from '../utilities/shared_elements/offers_question';
+import { loadScreens } from './lazy_screens';
 import { forgetOffersAsked } from './offers_consent';
 import { Splash } from './splash';
 
@@ -30,32 +33,48 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 /** The splash over a device that has answered about offers, unless told otherwise. */
-async function openSplashWith(stored: Record<string, string>) {
+async function openSplashWith(stored: Record<string, string>, onRender?: () => void) {
   jest.useRealTimers();
   const { model, backend } = await freshModel(stored);
+  // The screens past the splash are here, as they are once their file has come.
+  await loadScreens();
   jest.useFakeTimers();
-  return { view: renderScreen(<Splash />, model), model, backend };
+  // The intro begins with the first frame: here, as the splash opens.
+  restartIntro();
+  const splash = onRender ? <Profiler id="splash" onRender={onRender}><Splash /></Profiler> : <Splash />;
+  return { view: renderScreen(splash, model), model, backend };
 }
 
-async function openSplash(stored: Record<string, string> = { [PREF_OFFERS]: '1' }) {
-  return (await openSplashWith(stored)).view;
+async function openSplash(stored: Record<string, string> = { [PREF_OFFERS]: '1' }, onRender?: () => void) {
+  return (await openSplashWith(stored, onRender)).view;
 }
 
-function opacityOf(label: string) {
-  let element = screen.getByLabelText(label).parent;
-  while (element && StyleSheet.flatten(element.props.style)?.opacity === undefined) element = element.parent;
-  return StyleSheet.flatten(element?.props.style)?.opacity;
+/** Whether the button takes taps: no view above it turns its pointer events off. */
+function takesTaps(label: string): boolean {
+  for (let element = screen.getByLabelText(label).parent; element; element = element.parent) {
+    if (element.props.pointerEvents === 'none') return false;
+  }
+  return true;
 }
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-test('the buttons fade in as the logo animation ends', async () => {
-  await openSplash();
-  expect(opacityOf('إبدأ التسوق')).toBe(0);
-  advance(3500);
-  expect(opacityOf('إبدأ التسوق')).toBeGreaterThan(0);
-  advance(600);
-  expect(opacityOf('إبدأ التسوق')).toBe(1);
-  expect(opacityOf('تعرف علينا')).toBe(1);
+test('the intro runs on the native driver without a render per frame; the buttons take taps from 3 s on', async () => {
+  const timing = jest.spyOn(Animated, 'timing');
+  let renders = 0;
+  await openSplash(undefined, () => (renders += 1));
+  expect(timing).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ toValue: 1, duration: 4000, useNativeDriver: true }));
+  const atOpen = renders;
+  expect(takesTaps('إبدأ التسوق')).toBe(false);
+  advance(2900);
+  expect(takesTaps('إبدأ التسوق')).toBe(false);
+  expect(takesTaps('تعرف علينا')).toBe(false);
+  advance(150);
+  expect(takesTaps('إبدأ التسوق')).toBe(true);
+  expect(takesTaps('تعرف علينا')).toBe(true);
+  advance(900);
+  // Some 240 frames went by: the screen rendered for the buttons' turn only, not for any of them.
+  expect(renders - atOpen).toBeLessThanOrEqual(3);
+  timing.mockRestore();
 });
 
 test('"تعرف علينا" plays the video and becomes "تخطى"; "تخطى" pauses it and opens the shop', async () => {

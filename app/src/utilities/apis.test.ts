@@ -145,3 +145,35 @@ describe('bearer token and form', () => {
     expect(sent.body).toBe('reply=%D9%86%D8%B9%D9%85+%26+%D9%84%D8%A7&question_id=3');
   });
 });
+
+describe('a GET sent ahead', () => {
+  const asked = () => fixture.seen.filter((request) => request.url === '/api/order/data').length;
+
+  test('is taken by the next GET of the same request, which handles its reply as its own, refusals included', async () => {
+    replies = { 'order/data': { body: json({ msg: 'ممنوع' }) } };
+    const before = asked();
+    Apis.getAhead(`${Apis.baseUrl}order/data`);
+    const screen = new FakeScreen();
+    expect(await Apis.getRequest(screen, `${Apis.baseUrl}order/data`)).toBeUndefined();
+    expect(screen.said).toEqual(['ممنوع']);
+    expect(asked()).toBe(before + 1);
+    // Taken once: the next GET asks the service again.
+    replies = { 'order/data': { body: json({ msg: 'success', data: {} }) } };
+    expect(await Apis.getRequest(new FakeScreen(), `${Apis.baseUrl}order/data`)).toEqual({ msg: 'success', data: {} });
+    expect(asked()).toBe(before + 2);
+  });
+
+  test('is not taken by a GET with other headers (another customer signed in meanwhile)', async () => {
+    replies = { 'order/data': { body: json({ msg: 'success' }) } };
+    const before = asked();
+    Apis.getAhead(`${Apis.baseUrl}order/data`);
+    baseModel.userData = new UserModel('success', 1234, new UserData('tok-456', 8, '966512345679'));
+    try {
+      await Apis.getRequest(new FakeScreen(), `${Apis.baseUrl}order/data`);
+    } finally {
+      baseModel.userData = undefined;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked()).toBe(before + 2);
+  });
+});

@@ -1,6 +1,6 @@
 import { asObject, type JsonObject, textOf } from '../model/readers';
 import { baseModel } from '../resources/current_model';
-import { send, type HttpReply } from './http';
+import { send, sendAhead, type HttpReply, type HttpRequest } from './http';
 import { settings } from './settings';
 import { AlertDialogs, CONNECTION_FAILED } from './shared_elements/alert_dialogs';
 import type { Screen } from './shared_elements/screen';
@@ -36,9 +36,18 @@ export class Apis {
    */
   static async getRequest(screen: Screen, url: string, token?: string): Promise<JsonObject | undefined> {
     void token;
-    const bearer = baseModel?.userData?.data?.apiToken ?? '';
-    const reply = await send({ method: 'GET', url, headers: { Authorization: `Bearer ${bearer}` } });
+    const reply = await send(Apis.getOf(url));
     return Apis.applyPolicy(screen, reply);
+  }
+
+  /** Sends the GET that getRequest(screen, url) will send, now; getRequest then takes its reply. */
+  static getAhead(url: string): void {
+    sendAhead(Apis.getOf(url));
+  }
+
+  private static getOf(url: string): HttpRequest & { method: 'GET' } {
+    const bearer = baseModel?.userData?.data?.apiToken ?? '';
+    return { method: 'GET', url, headers: { Authorization: `Bearer ${bearer}` } };
   }
 
   static async postRequest(

@@ -35,8 +35,38 @@ function encodeFormPart(text: string): string {
   return encodeURIComponent(text).replace(/%20/g, '+');
 }
 
+// A GET sent ahead waits this long at most for the request it stands for.
+const AHEAD_MS = 10_000;
+const ahead = new Map<string, { until: number; reply: Promise<HttpReply> }>();
+
+function aheadKey(request: HttpRequest): string {
+  return JSON.stringify([request.url, Object.entries(request.headers ?? {}).sort()]);
+}
+
+/**
+ * Sends a GET now, before the screen that needs it asks: the next send() of the same request
+ * (address and headers) within a few seconds takes its reply instead of sending it again. A
+ * reply taken so is handled by the caller as any other, its dialogs included.
+ */
+export function sendAhead(request: HttpRequest & { method: 'GET' }): void {
+  const key = aheadKey(request);
+  const now = Date.now();
+  for (const [other, entry] of ahead) if (entry.until < now) ahead.delete(other);
+  if (ahead.has(key)) return;
+  const reply = send(request);
+  // Failures are the taker's to see; one that nobody takes is dropped with its entry.
+  reply.catch(() => undefined);
+  ahead.set(key, { until: now + AHEAD_MS, reply });
+}
+
 /** Sends one request; every request ends within the time-out setting, by a reply or an error. */
 export async function send(request: HttpRequest): Promise<HttpReply> {
+  if (request.method === 'GET' && ahead.size > 0) {
+    const key = aheadKey(request);
+    const sent = ahead.get(key);
+    ahead.delete(key);
+    if (sent && sent.until >= Date.now()) return sent.reply;
+  }
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -1,6 +1,6 @@
 import { Migrator, NO_MIGRATIONS, type MigrationResultSet } from 'kysely';
 import { DatabaseOpenError, isPostgresUrl, openPostgres, openSqlite, storeLabel } from './dialect.ts';
-import { migrations } from './migrations.ts';
+import { ensureCatalogueTriggers, migrations } from './migrations.ts';
 import type { Database, Store } from './schema.ts';
 
 export { DatabaseOpenError, storeLabel, takeSeedLock } from './dialect.ts';
@@ -17,6 +17,7 @@ function check({ error }: MigrationResultSet, what: string): void {
 
 export async function migrateToLatest(db: Store): Promise<void> {
   check(await migrator(db).migrateToLatest(), 'cannot bring the database schema up to date');
+  await ensureCatalogueTriggers(db);
 }
 
 /** Drops every table through the migrations' own down steps and builds them again, empty. */

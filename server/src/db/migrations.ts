@@ -643,6 +643,27 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('admin_pushes').execute();
     },
   },
+  // On SQLite every process keeps the catalogue reply until a write to one of its tables, which
+  // triggers count here (ensureCatalogueTriggers); other writes, such as orders, leave it.
+  '0060_catalogue_version': {
+    async up(db: Kysely<unknown>) {
+      if (isPostgres(db)) return;
+      await db.schema
+        .createTable('catalogue_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id = 1`))
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      await sql`insert into catalogue_version (id, version) values (1, 0)`.execute(db);
+    },
+    async down(db: Kysely<unknown>) {
+      if (isPostgres(db)) return;
+      // The triggers write to the table: they go first, or every catalogue write would fail.
+      for (const table of CATALOGUE_TABLES) {
+        for (const write of WRITES) await sql`drop trigger if exists ${sql.id(sqliteTrigger(table, write))}`.execute(db);
+      }
+      await db.schema.dropTable('catalogue_version').execute();
+    },
+  },
 };
 
 /** The sign-in codes' table, by number and asking address or, before migration 0020, by number alone. */
@@ -663,4 +684,50 @@ async function createCodes(db: Kysely<unknown>, perScope: boolean): Promise<void
 }
 
 /** The tables the catalogue reply is read from. */
+/**
+ * The tables the catalogue reply is read from. A table added here is watched from the next start
+ * on, on both stores, whoever writes to it: see ensureCatalogueTriggers.
+ */
 export const CATALOGUE_TABLES = ['services', 'products', 'cuts', 'packagings', 'ads'];
+
+const WRITES = ['insert', 'update', 'delete'] as const;
+
+function sqliteTrigger(table: string, write: (typeof WRITES)[number]): string {
+  return `${table}_catalogue_${write}`;
+}
+
+/**
+ * Gives every catalogue table that exists its trigger: on SQLite one per kind of write that counts
+ * it in catalogue_version, on PostgreSQL the one that sends the catalogue's notification. Run
+ * after the migrations at every start, so a table added to CATALOGUE_TABLES needs no migration of
+ * its own to be watched. Processes that start together take turns.
+ */
+export async function ensureCatalogueTriggers<DB>(db: Kysely<DB>): Promise<void> {
+  if (!isPostgres(db)) {
+    for (const table of CATALOGUE_TABLES) {
+      const found = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = ${table}`.execute(db);
+      if (found.rows.length === 0) continue;
+      for (const write of WRITES) {
+        await sql`
+          create trigger if not exists ${sql.id(sqliteTrigger(table, write))} after ${sql.raw(write)} on ${sql.table(table)}
+          begin update catalogue_version set version = version + 1 where id = 1; end`.execute(db);
+      }
+    }
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${CATALOGUE_TRIGGER_LOCK})`.execute(trx);
+    for (const table of CATALOGUE_TABLES) {
+      const { rows } = await sql<{ present: boolean; watched: boolean }>`
+        select to_regclass(${table}) is not null as present,
+          exists (select 1 from pg_trigger where tgrelid = to_regclass(${table}) and tgname = ${`${table}_changed`}) as watched`.execute(trx);
+      if (!rows[0]?.present || rows[0].watched) continue;
+      await sql`
+        create trigger ${sql.id(`${table}_changed`)} after insert or update or delete or truncate on ${sql.table(table)}
+        for each statement execute function store_catalogue_changed()`.execute(trx);
+    }
+  });
+}
+
+// Any fixed number of its own, the same in every process.
+const CATALOGUE_TRIGGER_LOCK = 0xca7a;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isApiPath } from '../envelope.ts';
 import { acceptedEncoding, entity, matchesEtag } from '../http_cache.ts';
+import { chooseForm, insideFolder, PictureForms } from '../picture_forms.ts';
 import { isAdminPath } from './admin_web.ts';
 
 export interface WebOptions {
@@ -18,17 +19,18 @@ export function isPublicPath(url: string): boolean {
 
 /** Files the build names after their content: a new version comes under a new name. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const CONTENT_NAMED = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+/** The names the web client's build gives its scripts, fonts and pictures. */
+export const CONTENT_NAMED = /^\/(?:_expo\/static|assets)\/.*[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 // Pictures change rarely but keep their names; a day old, the browser asks again with their tag.
 const PICTURE_CACHE = 'public, max-age=86400';
 
-/** The cache rule of a file of the web build, by the path it is asked for under. */
-export function webCacheControl(urlPath: string): string {
-  return CONTENT_NAMED.test(urlPath) ? IMMUTABLE : 'no-cache';
+/** The cache rule of a file of a web build, by the path it is asked for under. */
+export function webCacheControl(urlPath: string, contentNamed: RegExp = CONTENT_NAMED): string {
+  return contentNamed.test(urlPath) ? IMMUTABLE : 'no-cache';
 }
 
 /**
- * Serves the single-page client's index.html for paths it routes itself, or says it is not built.
+ * Serves a single-page client's index.html for paths it routes itself, or says it is not built.
  * Read per request so building the client does not need a restart; the build leaves compressed
  * copies beside it.
  */
@@ -60,69 +62,84 @@ async function readIfPresent(file: string): Promise<Buffer | undefined> {
   }
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
+function wildcard(request: FastifyRequest): string {
+  return (request.params as { '*': string })['*'];
 }
 
-const PICTURE = /\.(?:png|jpe?g)$/i;
-// Best first. The build writes each beside its picture as "name.png.avif" and "name.png.webp".
-const PICTURE_FORMATS = [
-  { type: 'image/avif', suffix: '.avif' },
-  { type: 'image/webp', suffix: '.webp' },
-] as const;
+function addVary(reply: FastifyReply, field: string): void {
+  const present = String(reply.getHeader('vary') ?? '');
+  reply.header('vary', present ? `${present}, ${field}` : field);
+}
+
+export interface BuiltFolder {
+  /** The folder a build wrote, finished for delivery (scripts/web_finish.mjs). */
+  root: string;
+  /** The path it is served under, ending in "/". */
+  prefix: string;
+  /** Names of its files that change with their content; by default the web client's. */
+  contentNamed?: RegExp;
+  /** Which paths under the prefix it may answer for; by default all. */
+  allowed?: (urlPath: string) => boolean;
+}
 
 /**
- * The file to send for a picture of the build: a smaller form the browser says it takes, when the
- * build made one. Whether there is one also decides whether the reply varies with Accept.
+ * A built web app's folder as a browser should get it: the brotli or gzip copy the build left
+ * beside each file, a picture's smaller form where the browser takes it (varying by Accept),
+ * content-named files kept for a year and the rest revalidated. A path it has no file for goes
+ * to the not-found handler of the context it is registered in.
  */
-async function pictureFile(root: string, wanted: string, accept: string | undefined): Promise<{ file: string; varies: boolean }> {
-  const full = path.resolve(root, wanted);
-  if (!PICTURE.test(wanted)) return { file: wanted, varies: false };
-  const present = await Promise.all(PICTURE_FORMATS.map((format) => exists(full + format.suffix)));
-  const takes = (type: string) => (accept ?? '').split(',').some((part) => part.split(';', 1)[0]?.trim().toLowerCase() === type);
-  const chosen = PICTURE_FORMATS.find((format, index) => present[index] && takes(format.type));
-  return { file: chosen ? wanted + chosen.suffix : wanted, varies: present.some(Boolean) };
-}
-
-export default async function webRoutes(app: FastifyInstance, options: WebOptions): Promise<void> {
-  // Pictures: service pictures under /public/img/, product pictures under /public/dash/assets/img/.
-  await app.register(fastifyStatic, {
-    root: options.publicDir,
-    prefix: '/public/',
-    index: false,
-    list: false,
-    decorateReply: false,
-    suppressWarning: true,
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('cache-control', PICTURE_CACHE),
-  });
+export async function serveBuiltFolder(app: FastifyInstance, folder: BuiltFolder): Promise<void> {
+  const root = path.resolve(folder.root);
+  const allowed = folder.allowed ?? (() => true);
   await app.register(async (web) => {
-    const root = path.resolve(options.webDir);
     await web.register(fastifyStatic, {
       root,
-      prefix: '/',
-      // index.html goes out through sendWebIndex, for "/" as for every path the client routes.
+      serve: false,
       index: false,
       list: false,
       suppressWarning: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply) => reply.header('cache-control', webCacheControl(reply.request.url.split('?', 1)[0] ?? '')),
-      // The web root must never answer for the API or the picture folders, whatever files it holds.
-      allowedPath: (pathName) => !isApiPath(pathName) && !isPublicPath(pathName) && !isAdminPath(pathName),
+      setHeaders: (reply) => reply.header('cache-control', webCacheControl(reply.request.url.split('?', 1)[0] ?? '', folder.contentNamed)),
+      // Set, it also makes every file's path be checked as spelled on disk.
+      allowedPath: () => true,
     });
-    web.get('/', async (request, reply) => sendWebIndex(request, reply, root));
-    const assets = path.join(root, 'assets');
-    web.get('/assets/*', async (request, reply) => {
-      const wanted = (request.params as { '*': string })['*'];
-      if (!path.resolve(assets, wanted).startsWith(assets + path.sep)) return reply.callNotFound();
-      const { file, varies } = await pictureFile(assets, wanted, request.headers.accept);
-      if (varies) reply.header('vary', 'accept');
-      return reply.sendFile(path.posix.join('assets', file));
+    web.get(`${folder.prefix}*`, async (request, reply) => {
+      const wanted = wildcard(request);
+      if (!allowed(`${folder.prefix}${wanted}`)) return reply.callNotFound();
+      const inside = await insideFolder(root, wanted);
+      if (inside === undefined) return reply.sendFile(`/${wanted}`);
+      const { file, varies } = await chooseForm(root, inside, request.headers.accept, { made: false });
+      if (varies) addVary(reply, 'accept');
+      return reply.sendFile(`/${file}`);
     });
   });
+}
+
+export default async function webRoutes(app: FastifyInstance, options: WebOptions): Promise<void> {
+  // Pictures: service pictures under /public/img/, product pictures under /public/dash/assets/img/,
+  // each also in the smaller forms made the first time it is asked for.
+  const publicDir = path.resolve(options.publicDir);
+  const forms = new PictureForms(publicDir);
+  await app.register(async (pictures) => {
+    await pictures.register(fastifyStatic, {
+      root: publicDir,
+      serve: false,
+      index: false,
+      list: false,
+      suppressWarning: true,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', PICTURE_CACHE),
+    });
+    pictures.get('/public/*', async (request, reply) => {
+      const { file, varies } = await forms.choose(wildcard(request), request.headers.accept);
+      if (varies) addVary(reply, 'accept');
+      return reply.sendFile(`/${file}`);
+    });
+  });
+  const root = path.resolve(options.webDir);
+  // The web root must never answer for the API, the picture folders or the back-office, whatever
+  // files it holds; index.html goes out through sendWebIndex, for "/" as for every path the client routes.
+  await serveBuiltFolder(app, { root, prefix: '/', allowed: (pathName) => !isApiPath(pathName) && !isPublicPath(pathName) && !isAdminPath(pathName) });
+  app.get('/', async (request, reply) => sendWebIndex(request, reply, root));
 }

@@ -1,2 +1,0 @@
-/** Phones have the whole app on the device: there is nothing to fetch ahead. */
-export function preloadAfterFirstFrame(): void {}

@@ -2,11 +2,14 @@
 // is copied with SQLite's online backup in one step, which reads one consistent state of it however
 // busy the service is; the receipts are copied after it, so every receipt that state names is on
 // disk already (the service writes the file before its row commits). A manifest with the count of
-// every table and a checksum of every file lets the restore check all of it first.
+// every table and a checksum of every file lets the restore check all of it first. The pictures the
+// owner uploaded from the back-office live in the public folders, not in the database: they are
+// copied too, as the receipts are.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { isUploadedPicture, UPLOADED_PICTURE_FOLDERS } from './catalogue_picture.ts';
 import { migrations } from './db/migrations.ts';
 
 export class BackupError extends Error {}
@@ -14,6 +17,7 @@ export class BackupError extends Error {}
 export const MANIFEST = 'manifest.json';
 const DATABASE_FILE = 'store.db';
 const UPLOADS_FOLDER = 'uploads';
+const PICTURES_FOLDER = 'public';
 const FORMAT = 1;
 
 interface FileEntry {
@@ -27,6 +31,8 @@ export interface Manifest {
   made_at: string;
   database: FileEntry & { tables: Record<string, number> };
   uploads: FileEntry[];
+  /** The back-office's pictures, each with its folder under the public folder; none in older backups. */
+  pictures?: (FileEntry & { folder: string })[];
 }
 
 function sha256(file: string): string {
@@ -57,8 +63,19 @@ function isEmptyFolder(folder: string): boolean {
 // Receipts on their way in are dotfiles until they are pictures; nothing names them yet.
 const isReceipt = (name: string) => !name.startsWith('.');
 
-/** Backs up the SQLite store `dbFile` and the receipts of `uploadsDir` into `folder`, which must be new or empty. */
-export async function backUp(dbFile: string, uploadsDir: string, folder: string): Promise<Manifest> {
+/** The back-office's pictures in `publicDir`, by folder, in name order. */
+function uploadedPictures(publicDir: string): { folder: string; name: string }[] {
+  return UPLOADED_PICTURE_FOLDERS.flatMap((folder) => {
+    const dir = path.join(publicDir, folder);
+    return fs.existsSync(dir) ? fs.readdirSync(dir).filter(isUploadedPicture).sort().map((name) => ({ folder, name })) : [];
+  });
+}
+
+/**
+ * Backs up the SQLite store `dbFile`, the receipts of `uploadsDir` and the back-office's pictures
+ * of `publicDir` into `folder`, which must be new or empty.
+ */
+export async function backUp(dbFile: string, uploadsDir: string, folder: string, publicDir?: string): Promise<Manifest> {
   if (!isEmptyFolder(folder)) throw new BackupError(`${folder} is not empty: back up into a new folder`);
   if (!fs.existsSync(dbFile)) throw new BackupError(`there is no store at ${dbFile} (STORE_DB)`);
   fs.mkdirSync(path.join(folder, UPLOADS_FOLDER), { recursive: true });
@@ -98,7 +115,15 @@ export async function backUp(dbFile: string, uploadsDir: string, folder: string)
   if (missing.length > 0) {
     throw new BackupError(`${missing.length} receipts that the database names are not in ${uploadsDir} (STORE_UPLOADS), such as ${missing[0]}`);
   }
-  const manifest: Manifest = { format: FORMAT, made_at: new Date().toISOString(), database: { ...entry(folder, DATABASE_FILE), tables }, uploads };
+  // A picture is stored before any record names it, and never changes under its name.
+  const pictures: (FileEntry & { folder: string })[] = [];
+  for (const picture of publicDir === undefined ? [] : uploadedPictures(publicDir)) {
+    const into = path.join(folder, PICTURES_FOLDER, picture.folder);
+    fs.mkdirSync(into, { recursive: true });
+    fs.copyFileSync(path.join(publicDir!, picture.folder, picture.name), path.join(into, picture.name));
+    pictures.push({ folder: picture.folder, ...entry(into, picture.name) });
+  }
+  const manifest: Manifest = { format: FORMAT, made_at: new Date().toISOString(), database: { ...entry(folder, DATABASE_FILE), tables }, uploads, pictures };
   // Written last: a folder without it is a backup that did not finish.
   fs.writeFileSync(path.join(folder, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
   return manifest;
@@ -116,7 +141,15 @@ function readManifest(folder: string): Manifest {
     const file = value as FileEntry;
     return typeof file?.name === 'string' && file.name === path.basename(file.name) && Number.isSafeInteger(file.bytes) && /^[0-9a-f]{64}$/.test(file.sha256);
   };
-  if (manifest?.format !== FORMAT || !isFile(manifest.database) || typeof manifest.database.tables !== 'object' || !Array.isArray(manifest.uploads) || !manifest.uploads.every(isFile)) {
+  const isPicture = (value: unknown) => isFile(value) && UPLOADED_PICTURE_FOLDERS.includes((value as { folder?: unknown }).folder as string) && isUploadedPicture(value.name);
+  if (
+    manifest?.format !== FORMAT ||
+    !isFile(manifest.database) ||
+    typeof manifest.database.tables !== 'object' ||
+    !Array.isArray(manifest.uploads) ||
+    !manifest.uploads.every(isFile) ||
+    !(manifest.pictures === undefined || (Array.isArray(manifest.pictures) && manifest.pictures.every(isPicture)))
+  ) {
     throw new BackupError(`${file} is not a manifest this version reads`);
   }
   return manifest;
@@ -133,6 +166,7 @@ export function checkBackup(folder: string): Manifest {
   const manifest = readManifest(folder);
   checkFile(folder, manifest.database);
   for (const file of manifest.uploads) checkFile(path.join(folder, UPLOADS_FOLDER), file);
+  for (const picture of manifest.pictures ?? []) checkFile(path.join(folder, PICTURES_FOLDER, picture.folder), picture);
   const db = new Sqlite(path.join(folder, manifest.database.name), { readonly: true, fileMustExist: true });
   try {
     checkIntegrity(db, 'the backed-up database');
@@ -152,18 +186,32 @@ export function checkBackup(folder: string): Manifest {
 }
 
 /**
- * Puts the checked backup of `folder` into the empty store `dbFile` and the empty `uploadsDir`:
- * the receipts first, then the database under a temporary name that is renamed last, so a restore
- * cut short leaves no store that looks whole.
+ * Puts the checked backup of `folder` into the empty store `dbFile` and the empty `uploadsDir`, and
+ * its pictures beside those of `publicDir`: the files first, then the database under a temporary
+ * name that is renamed last, so a restore cut short leaves no store that looks whole.
  */
-export function restore(folder: string, dbFile: string, uploadsDir: string): Manifest {
+export function restore(folder: string, dbFile: string, uploadsDir: string, publicDir?: string): Manifest {
   const manifest = checkBackup(folder);
+  const pictures = manifest.pictures ?? [];
+  if (pictures.length > 0 && publicDir === undefined) throw new BackupError('the backup holds pictures and no public folder was given for them');
   for (const file of [dbFile, `${dbFile}-wal`]) {
     if (fs.existsSync(file) && fs.statSync(file).size > 0) throw new BackupError(`${dbFile} (STORE_DB) already holds a store: restore only into an empty one`);
   }
   if (!isEmptyFolder(uploadsDir)) throw new BackupError(`${uploadsDir} (STORE_UPLOADS) is not empty: restore only into an empty folder`);
+  // The public folder holds the shop's own pictures: a picture already there under its name is the
+  // same picture (the name is its content's); anything else there is said before a file is copied.
+  const missingPictures = pictures.filter((picture) => {
+    const target = path.join(publicDir!, picture.folder, picture.name);
+    if (!fs.existsSync(target)) return true;
+    if (sha256(target) !== picture.sha256) throw new BackupError(`${target} (STORE_PUBLIC_DIR) differs from the backup's picture of that name`);
+    return false;
+  });
   fs.mkdirSync(uploadsDir, { recursive: true });
   for (const file of manifest.uploads) fs.copyFileSync(path.join(folder, UPLOADS_FOLDER, file.name), path.join(uploadsDir, file.name), fs.constants.COPYFILE_EXCL);
+  for (const picture of missingPictures) {
+    fs.mkdirSync(path.join(publicDir!, picture.folder), { recursive: true });
+    fs.copyFileSync(path.join(folder, PICTURES_FOLDER, picture.folder, picture.name), path.join(publicDir!, picture.folder, picture.name), fs.constants.COPYFILE_EXCL);
+  }
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   const temp = `${dbFile}.restoring`;
   fs.copyFileSync(path.join(folder, manifest.database.name), temp);

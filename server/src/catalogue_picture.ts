@@ -21,6 +21,14 @@ export const PICTURE_KINDS: Record<PictureKind, { folder: string; maxSide: numbe
   bank: { folder: 'img', maxSide: 600 },
 };
 
+/** The folders under /public/ that the back-office's uploads go into. */
+export const UPLOADED_PICTURE_FOLDERS = [...new Set(Object.values(PICTURE_KINDS).map((kind) => kind.folder))];
+
+/** Whether a file of those folders is one the back-office stored (named after its content), not one the shop came with. */
+export function isUploadedPicture(name: string): boolean {
+  return /^(?:service|product|cut|bank)-[0-9a-f]{24}\.[a-z0-9]+$/.test(name);
+}
+
 export class PictureRefused extends Error {}
 
 /** The largest upload the back-office takes for one picture. */

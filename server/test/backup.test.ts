@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import Sqlite from 'better-sqlite3';
 import { MANIFEST, type Manifest } from '../src/backup.ts';
+import { storeCataloguePicture } from '../src/catalogue_picture.ts';
 import { multipartBody, onPostgres, tempDir } from './helpers.ts';
 import { firstLine, run, start } from './run.ts';
 
@@ -48,15 +49,22 @@ async function customer(origin: string, phone: string, stop: { now: boolean }, a
 }
 
 describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL stores are backed up with pg_dump' }, () => {
-  const live = { STORE_DB: path.join(dir, 'live', 'store.db'), STORE_UPLOADS: path.join(dir, 'live', 'uploads') };
-  const restored = { STORE_DB: path.join(dir, 'restored', 'store.db'), STORE_UPLOADS: path.join(dir, 'restored', 'uploads') };
+  const live = { STORE_DB: path.join(dir, 'live', 'store.db'), STORE_UPLOADS: path.join(dir, 'live', 'uploads'), STORE_PUBLIC_DIR: path.join(dir, 'live', 'public') };
+  const restored = { STORE_DB: path.join(dir, 'restored', 'store.db'), STORE_UPLOADS: path.join(dir, 'restored', 'uploads'), STORE_PUBLIC_DIR: path.join(dir, 'restored', 'public') };
   const backup = path.join(dir, 'backup');
 
-  it('backs up a store in the middle of an order burst, and restores every order acknowledged before it began, with its receipts', async () => {
-    const service = start('src/server.ts', [], { ...live, PORT: '0', STORE_SIGN_IN_CODE: 'off', STORE_SIGN_IN_LIMIT: '1000', STORE_ORDER_LIMIT: '100000',
+  it('backs up a store in the middle of an order burst, and restores every order acknowledged before it began, with its receipts and the owner\'s pictures', async () => {
+    // Pictures the owner uploaded from the back-office, beside one the shop came with.
+    const product = await storeCataloguePicture(live.STORE_PUBLIC_DIR, 'product', PNG);
+    const service = await storeCataloguePicture(live.STORE_PUBLIC_DIR, 'service', PNG);
+    fs.writeFileSync(path.join(live.STORE_PUBLIC_DIR, 'img', 'lamb.png'), PNG);
+    // The restored shop already has one of them: the same picture under the same name.
+    fs.mkdirSync(path.join(restored.STORE_PUBLIC_DIR, 'img'), { recursive: true });
+    fs.copyFileSync(path.join(live.STORE_PUBLIC_DIR, 'img', service.name), path.join(restored.STORE_PUBLIC_DIR, 'img', service.name));
+    const server = start('src/server.ts', [], { ...live, PORT: '0', STORE_SIGN_IN_CODE: 'off', STORE_SIGN_IN_LIMIT: '1000', STORE_ORDER_LIMIT: '100000',
       // A burst far past any customer's: the limits on receipts and on requests are raised with the others.
       STORE_RECEIPT_LIMIT: '100000', STORE_RECEIPT_ADDRESS_LIMIT: '100000', STORE_API_LIMIT: '100000', STORE_API_CUSTOMER_LIMIT: '100000' });
-    const origin = (await firstLine(service)).replace('listening on ', '');
+    const origin = (await firstLine(server)).replace('listening on ', '');
     const acknowledged: Acknowledged[] = [];
     const stop = { now: false };
     let backupStarted = 0;
@@ -71,18 +79,23 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
       stop.now = true;
       await burst;
       assert.equal(result.code, 0, result.stderr);
-      assert.match(result.stdout, /^backed up .+ \(\d+ orders, \d+ receipts\) and \d+ receipt files into /);
+      assert.match(result.stdout, /^backed up .+ \(\d+ orders, \d+ receipts\), \d+ receipt files and 2 pictures into /);
     } finally {
       stop.now = true;
-      service.kill('SIGTERM');
-      await new Promise((resolve) => service.once('exit', resolve));
+      server.kill('SIGTERM');
+      await new Promise((resolve) => server.once('exit', resolve));
     }
 
     const manifest = JSON.parse(fs.readFileSync(path.join(backup, MANIFEST), 'utf8')) as Manifest;
     assert.ok(manifest.database.tables.orders! >= acknowledged.filter((ack) => ack.at < backupStarted).length);
     const result = await run('src/restore_cli.ts', [backup], restored);
     assert.equal(result.code, 0, result.stderr);
-    assert.match(result.stdout, /^restored \d+ orders, \d+ receipts and \d+ receipt files from /);
+    assert.match(result.stdout, /^restored \d+ orders, \d+ receipts, \d+ receipt files and 2 pictures from /);
+    for (const picture of [product, service]) {
+      const where = picture.path.replace('/public/', '');
+      assert.deepEqual(fs.readFileSync(path.join(restored.STORE_PUBLIC_DIR, where)), fs.readFileSync(path.join(live.STORE_PUBLIC_DIR, where)), where);
+    }
+    assert.ok(!fs.existsSync(path.join(restored.STORE_PUBLIC_DIR, 'img', 'lamb.png')), 'the shop\'s own pictures come with the shop, not the backup');
 
     const db = new Sqlite(restored.STORE_DB, { readonly: true });
     const liveDb = new Sqlite(live.STORE_DB, { readonly: true });
@@ -115,7 +128,7 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
     assert.equal(again.code, 1);
     assert.match(again.stderr, /already holds a store: restore only into an empty one/);
 
-    const fresh = { STORE_DB: path.join(dir, 'fresh', 'store.db'), STORE_UPLOADS: path.join(dir, 'fresh', 'uploads') };
+    const fresh = { STORE_DB: path.join(dir, 'fresh', 'store.db'), STORE_UPLOADS: path.join(dir, 'fresh', 'uploads'), STORE_PUBLIC_DIR: path.join(dir, 'fresh', 'public') };
     const manifest = JSON.parse(fs.readFileSync(path.join(backup, MANIFEST), 'utf8')) as Manifest;
     const receipt = path.join(backup, 'uploads', manifest.uploads[0]!.name);
     const original = fs.readFileSync(receipt);
@@ -128,6 +141,17 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
     } finally {
       fs.writeFileSync(receipt, original);
     }
+
+    // Another picture under a backed-up picture's name is not overwritten, and stops the restore.
+    const picture = manifest.pictures![0]!;
+    fs.mkdirSync(path.join(fresh.STORE_PUBLIC_DIR, picture.folder), { recursive: true });
+    fs.writeFileSync(path.join(fresh.STORE_PUBLIC_DIR, picture.folder, picture.name), 'another picture');
+    const clash = await run('src/restore_cli.ts', [backup], fresh);
+    assert.equal(clash.code, 1);
+    assert.match(clash.stderr, /differs from the backup's picture of that name/);
+    assert.ok(!fs.existsSync(fresh.STORE_DB) && !fs.existsSync(fresh.STORE_UPLOADS), 'nothing restored');
+    assert.equal(fs.readFileSync(path.join(fresh.STORE_PUBLIC_DIR, picture.folder, picture.name), 'utf8'), 'another picture');
+    fs.rmSync(fresh.STORE_PUBLIC_DIR, { recursive: true });
 
     for (const [args, pattern] of [
       [[], /usage: npm run restore -- FOLDER/],

@@ -31,14 +31,14 @@ export async function checkForm(specs: Specs, body: unknown, creating: boolean):
   if (!isRecord(body)) return { errors: { _: NOT_A_FORM } };
   const value: Record<string, unknown> = {};
   const errors: FieldErrors = {};
-  for (const [name, spec] of Object.entries(specs)) {
+  for (const [name, rule] of Object.entries(specs)) {
     const given = Object.hasOwn(body, name);
     if (!given && !creating) continue;
-    if (!given && spec.fallback !== undefined) {
-      value[name] = spec.fallback();
+    if (!given && rule.fallback !== undefined) {
+      value[name] = rule.fallback();
       continue;
     }
-    const checked = await spec.check(field(body, name));
+    const checked = await rule.check(field(body, name));
     if ('reason' in checked) errors[name] = checked.reason;
     else value[name] = checked.value;
   }

@@ -80,10 +80,19 @@ async function api<T>(path: string): Promise<T> {
 const photo = (color: string) => sharp({ create: { width: 320, height: 240, channels: 3, background: color } }).jpeg().toBuffer();
 
 async function choosePicture(page: Page, name: RegExp, buffer: Buffer): Promise<void> {
+  const current = page.getByRole('dialog').getByRole('img', { name: /الحالية$/ });
+  const before = (await current.count()) > 0 ? await current.getAttribute('src') : null;
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByRole('button', { name }).click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
-  await page.getByRole('dialog').getByRole('img', { name: /الحالية$/ }).waitFor();
+  // The new picture, once its upload is done (the old one shows until then).
+  await page.waitForFunction(
+    (old) => {
+      const shown = [...document.querySelectorAll('[role="dialog"] img')].find((img) => img.getAttribute('alt')?.endsWith('الحالية'));
+      return shown !== undefined && shown.getAttribute('src') !== old;
+    },
+    before,
+  );
 }
 
 const dialog = (page: Page) => page.getByRole('dialog');

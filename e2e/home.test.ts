@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { SAMPLE_ADS, SAMPLE_CUTS, SAMPLE_SERVICES } from '../server/src/seed_shop.ts';
 import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
@@ -97,5 +98,37 @@ test('the tab shell: the bar with its labels in the app\'s font, left to right, 
 
   await page.getByRole('button', { name: 'الرئيسية' }).click();
   assert.equal(Math.round((await homeButton(page)).height), 80);
+  assert.deepEqual(errors, []);
+});
+
+test('the main page: the services come first, and the carousel and the band come into kept places, moving no tile', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.goto(shop.origin);
+  await page.waitForTimeout(4200);
+  const service = SAMPLE_SERVICES[0]!.name;
+  const cut = SAMPLE_CUTS[0]!.name;
+  const ad = SAMPLE_ADS[0]!;
+  // Every frame from the tap: where the first service tile is, and whether the cut and the ad are drawn.
+  const frames = page.evaluate(
+    ({ service, cut, ad }) =>
+      new Promise<{ tile: string; decorated: boolean }[]>((resolve) => {
+        const seen: { tile: string; decorated: boolean }[] = [];
+        const started = performance.now();
+        const look = () => {
+          const tile = document.querySelector(`[role="button"][aria-label="${service}"]`)?.getBoundingClientRect();
+          const decorated =
+            document.querySelector(`[aria-label="${cut}"]`) !== null && [...document.querySelectorAll('div')].some((element) => element.textContent === ad);
+          if (tile && tile.height > 0) seen.push({ tile: `${tile.x},${tile.y},${tile.width},${tile.height}`, decorated });
+          if ((decorated && seen.length > 0) || performance.now() - started > 20_000) return resolve(seen);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { service, cut, ad },
+  );
+  await page.getByRole('button', { name: 'إبدأ التسوق' }).click();
+  const seen = await frames;
+  assert.ok(seen.at(-1)?.decorated, 'the carousel and the band are drawn');
+  assert.deepEqual(new Set(seen.map((frame) => frame.tile)).size, 1, `the tile stays in its place: ${JSON.stringify(seen)}`);
   assert.deepEqual(errors, []);
 });

@@ -103,6 +103,8 @@ test('the tab shell: the bar with its labels in the app\'s font, left to right, 
 
 test('the main page: the services come first, and the carousel and the band come into kept places, moving no tile', async () => {
   const { page, errors } = await phonePage(browser);
+  // The test's in-page code is compiled with a helper that names functions; the page lacks it.
+  await page.addInitScript('globalThis.__name = (target) => target;');
   await page.goto(shop.origin);
   await page.waitForTimeout(4200);
   const service = SAMPLE_SERVICES[0]!.name;

@@ -134,3 +134,35 @@ test('the main page: the services come first, and the carousel and the band come
   assert.deepEqual(new Set(seen.map((frame) => frame.tile)).size, 1, `the tile stays in its place: ${JSON.stringify(seen)}`);
   assert.deepEqual(errors, []);
 });
+
+test('a phone with a safe area: the start button is drawn above its bottom inset from its first frame on', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 80 } });
+  // Every frame from the start: where the start button is, until it takes taps.
+  await page.addInitScript(() => {
+    const boxes: string[] = [];
+    (globalThis as unknown as { __boxes: string[] }).__boxes = boxes;
+    const look = () => {
+      const button = document.querySelector<HTMLElement>('[role="button"][aria-label="إبدأ التسوق"]');
+      if (button) {
+        const box = button.getBoundingClientRect();
+        boxes.push(`${box.top},${box.bottom}`);
+        if (getComputedStyle(button).pointerEvents !== 'none') return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(shop.origin);
+  await page.waitForFunction(() => {
+    const button = document.querySelector<HTMLElement>('[role="button"][aria-label="إبدأ التسوق"]');
+    return button !== null && getComputedStyle(button).pointerEvents !== 'none';
+  });
+  const boxes = await page.evaluate(() => (globalThis as unknown as { __boxes: string[] }).__boxes);
+  assert.equal(new Set(boxes).size, 1, `the button never moves: ${[...new Set(boxes)].join(' then ')}`);
+  const bottom = Number(boxes[0]!.split(',')[1]);
+  assert.ok(bottom <= 844 - 80 - 16 + 1, `16 points above the inset, at ${bottom}`);
+  assert.deepEqual(errors, []);
+});

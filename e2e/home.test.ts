@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { SAMPLE_ADS, SAMPLE_CUTS, SAMPLE_SERVICES } from '../server/src/seed_shop.ts';
 import { launchBrowser, phonePage, screenshot, startShop } from './harness.ts';
 
 let shop: Awaited<ReturnType<typeof startShop>>;
@@ -97,5 +98,71 @@ test('the tab shell: the bar with its labels in the app\'s font, left to right, 
 
   await page.getByRole('button', { name: 'الرئيسية' }).click();
   assert.equal(Math.round((await homeButton(page)).height), 80);
+  assert.deepEqual(errors, []);
+});
+
+test('the main page: the services come first, and the carousel and the band come into kept places, moving no tile', async () => {
+  const { page, errors } = await phonePage(browser);
+  // The test's in-page code is compiled with a helper that names functions; the page lacks it.
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  await page.goto(shop.origin);
+  await page.waitForTimeout(4200);
+  const service = SAMPLE_SERVICES[0]!.name;
+  const cut = SAMPLE_CUTS[0]!.name;
+  const ad = SAMPLE_ADS[0]!;
+  // Every frame from the tap: where the first service tile is, and whether the cut and the ad are drawn.
+  const frames = page.evaluate(
+    ({ service, cut, ad }) =>
+      new Promise<{ tile: string; decorated: boolean }[]>((resolve) => {
+        const seen: { tile: string; decorated: boolean }[] = [];
+        const started = performance.now();
+        const look = () => {
+          const tile = document.querySelector(`[role="button"][aria-label="${service}"]`)?.getBoundingClientRect();
+          const decorated =
+            document.querySelector(`[aria-label="${cut}"]`) !== null && [...document.querySelectorAll('div')].some((element) => element.textContent === ad);
+          if (tile && tile.height > 0) seen.push({ tile: `${tile.x},${tile.y},${tile.width},${tile.height}`, decorated });
+          if ((decorated && seen.length > 0) || performance.now() - started > 20_000) return resolve(seen);
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    { service, cut, ad },
+  );
+  await page.getByRole('button', { name: 'إبدأ التسوق' }).click();
+  const seen = await frames;
+  assert.ok(seen.at(-1)?.decorated, 'the carousel and the band are drawn');
+  assert.deepEqual(new Set(seen.map((frame) => frame.tile)).size, 1, `the tile stays in its place: ${JSON.stringify(seen)}`);
+  assert.deepEqual(errors, []);
+});
+
+test('a phone with a safe area: the start button is drawn above its bottom inset from its first frame on', async () => {
+  const { page, errors } = await phonePage(browser);
+  await page.addInitScript('globalThis.__name = (target) => target;');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 80 } });
+  // Every frame from the start: where the start button is, until it takes taps.
+  await page.addInitScript(() => {
+    const boxes: string[] = [];
+    (globalThis as unknown as { __boxes: string[] }).__boxes = boxes;
+    const look = () => {
+      const button = document.querySelector<HTMLElement>('[role="button"][aria-label="إبدأ التسوق"]');
+      if (button) {
+        const box = button.getBoundingClientRect();
+        boxes.push(`${box.top},${box.bottom}`);
+        if (getComputedStyle(button).pointerEvents !== 'none') return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto(shop.origin);
+  await page.waitForFunction(() => {
+    const button = document.querySelector<HTMLElement>('[role="button"][aria-label="إبدأ التسوق"]');
+    return button !== null && getComputedStyle(button).pointerEvents !== 'none';
+  });
+  const boxes = await page.evaluate(() => (globalThis as unknown as { __boxes: string[] }).__boxes);
+  assert.equal(new Set(boxes).size, 1, `the button never moves: ${[...new Set(boxes)].join(' then ')}`);
+  const bottom = Number(boxes[0]!.split(',')[1]);
+  assert.ok(bottom <= 844 - 80 - 16 + 1, `16 points above the inset, at ${bottom}`);
   assert.deepEqual(errors, []);
 });

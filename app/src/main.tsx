@@ -11,6 +11,7 @@ import { appSettings } from './platform/app_settings';
 import { APP_FONTS } from './platform/fonts';
 import { devicePreferences } from './platform/device_preferences';
 import { preferencesOpener } from './platform/preferences_store';
+import { safeAreaAtStart } from './platform/safe_area_start';
 import { NotificationBanner } from './platform/notification_banner';
 import { UprightFrame } from './platform/upright_frame';
 import { localNotifications } from './platform/notifications';
@@ -156,6 +157,7 @@ export function MyApp({ push, ready }: MyAppProps) {
   // first render is a transition: React draws it in slices, leaving the browser its turns.
   const canStart = (fontsLoaded || Boolean(fontError)) && notificationsReady;
   const [started, setStarted] = useState(false);
+  const [safeArea] = useState(safeAreaAtStart);
   useEffect(() => {
     if (canStart) startTransition(() => setStarted(true));
   }, [canStart]);
@@ -163,7 +165,7 @@ export function MyApp({ push, ready }: MyAppProps) {
   return (
     <ModelProvider model={baseModel}>
       <UprightFrame>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={safeArea}>
           <DialogHost>
             <AppScreens />
           </DialogHost>

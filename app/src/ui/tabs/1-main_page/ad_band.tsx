@@ -7,6 +7,8 @@ import { ColorsD } from '../../../utilities/colors';
 import { TextD } from '../../../utilities/shared_elements/text_d';
 import { useScreenSize } from '../../../platform/upright_frame';
 
+/** The band's height. */
+export const BAND_HEIGHT = 50;
 /** Each advertisement takes at least this many screen widths, so one ad leaves before the next. */
 const SLOT_WIDTHS = 1.2;
 /** The band moves one such slot every 4 seconds. */
@@ -95,7 +97,7 @@ function Marquee({ texts, width }: { texts: string[]; width: number }) {
 }
 
 const styles = StyleSheet.create({
-  band: { height: 50, backgroundColor: ColorsD.redDefault, overflow: 'hidden' },
+  band: { height: BAND_HEIGHT, backgroundColor: ColorsD.redDefault, overflow: 'hidden' },
   strip: { position: 'absolute', left: 0, top: 0, bottom: 0, flexDirection: 'row' },
   row: { flexDirection: 'row', height: '100%' },
   slot: { height: '100%', paddingHorizontal: 24, alignItems: 'center', justifyContent: 'center' },

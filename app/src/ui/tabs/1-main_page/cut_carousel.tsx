@@ -29,10 +29,15 @@ const ENLARGE_FACTOR = 0.3;
 const FLING_SPEED = 0.3;
 const BLACK87 = argb(0xde000000);
 
+/** The carousel's height on a screen of height H. */
+export function carouselHeight(H: number): number {
+  return H / 5.25;
+}
+
 /** The cuts' pictures, one slide each, turning by themselves; "لا توجد بيانات" when there is none. */
 export function CutCarousel({ cuts }: { cuts: readonly Cut[] }) {
   const { width: W, height: H } = useScreenSize();
-  const frame = { width: W, height: H / 5.25 };
+  const frame = { width: W, height: carouselHeight(H) };
   if (cuts.length === 0) {
     return (
       <View style={[styles.frame, styles.empty, frame]}>

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Data, Services } from '../../../model/allProducts_model';
@@ -12,11 +12,12 @@ import { LoadablePage } from '../../../utilities/shared_elements/loadable_page';
 import { useScreen } from '../../../utilities/shared_elements/screen_context';
 import { useFetch } from '../../../utilities/use_fetch';
 import { useAppNavigation } from '../../routes';
-import { AdBand } from './ad_band';
-import { CutCarousel } from './cut_carousel';
+import { AdBand, BAND_HEIGHT } from './ad_band';
+import { carouselHeight, CutCarousel } from './cut_carousel';
 import { CatalogueWait, storeCatalogue } from './stored_catalogue';
 import { TileGrid } from './tile_grid';
 import { MaterialIcons } from '../../../utilities/icons';
+import { useScreenSize } from '../../../platform/upright_frame';
 
 /** Room under the grid's last row for the tab shell's home button, which floats over it. */
 const HOME_BUTTON_OVERLAP = 50;
@@ -79,12 +80,20 @@ function TitleButtons({ onRefresh, onCart }: { onRefresh: () => void; onCart: ()
   );
 }
 
-/** A reply without a catalogue, or without one of its lists, shows that part empty. */
+/**
+ * A reply without a catalogue, or without one of its lists, shows that part empty. The services
+ * are what the customer came for: they are drawn first, and the cuts' carousel and the band follow
+ * in the next render, each in the place kept for it, so nothing moves when they come.
+ */
 function Catalogue({ data, onService }: { data: Data | undefined; onService: (service: Services) => void }) {
+  const [decorated, setDecorated] = useState(false);
+  useEffect(() => {
+    startTransition(() => setDecorated(true));
+  }, []);
   return (
     <View style={styles.catalogue}>
-      <CutCarousel cuts={data?.cut ?? []} />
-      <AdBand ads={data?.ads ?? []} />
+      {decorated ? <CutCarousel cuts={data?.cut ?? []} /> : <CarouselPlace />}
+      {decorated ? <AdBand ads={data?.ads ?? []} /> : <View style={styles.bandPlace} />}
       <TileGrid
         items={data?.services ?? []}
         tile={(service) => ({
@@ -98,9 +107,17 @@ function Catalogue({ data, onService }: { data: Data | undefined; onService: (se
   );
 }
 
+/** The carousel's frame, empty, until the carousel is drawn in it. */
+function CarouselPlace() {
+  const { width, height } = useScreenSize();
+  return <View style={{ width, height: carouselHeight(height) }} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   barButton: { padding: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   catalogue: { flex: 1, paddingTop: 12, gap: 12 },
+  // The band's own height and colour.
+  bandPlace: { height: BAND_HEIGHT, backgroundColor: ColorsD.redDefault },
 });

@@ -71,6 +71,7 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
     try {
       const burst = Promise.all(Array.from({ length: CUSTOMERS }, (_, n) => customer(origin, `96650000${String(n).padStart(4, '0')}`, stop, acknowledged)));
       while (acknowledged.length < 40) await new Promise((resolve) => setTimeout(resolve, 10));
+      // Replies stamped in this very millisecond came before the backup too.
       backupStarted = Date.now();
       const result = await run('src/backup_cli.ts', [backup], live);
       const during = acknowledged.length;
@@ -87,7 +88,7 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
     }
 
     const manifest = JSON.parse(fs.readFileSync(path.join(backup, MANIFEST), 'utf8')) as Manifest;
-    assert.ok(manifest.database.tables.orders! >= acknowledged.filter((ack) => ack.at < backupStarted).length);
+    assert.ok(manifest.database.tables.orders! >= acknowledged.filter((ack) => ack.at <= backupStarted).length);
     const result = await run('src/restore_cli.ts', [backup], restored);
     assert.equal(result.code, 0, result.stderr);
     assert.match(result.stdout, /^restored \d+ orders, \d+ receipts, \d+ receipt files and 2 pictures from /);
@@ -101,13 +102,13 @@ describe('npm run backup and npm run restore', { skip: onPostgres && 'PostgreSQL
     const liveDb = new Sqlite(live.STORE_DB, { readonly: true });
     try {
       assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      const before = acknowledged.filter((ack) => ack.at < backupStarted);
+      const before = acknowledged.filter((ack) => ack.at <= backupStarted);
       assert.ok(before.length >= 40, `${before.length} orders before the backup`);
       for (const ack of before) {
         const order = db.prepare('select total from orders where id = ?').get(ack.orderId) as { total: number } | undefined;
         assert.equal(order?.total, ack.total, `order ${ack.orderId}`);
         assert.equal(db.prepare('select count(*) from order_items where order_id = ?').pluck().get(ack.orderId), ack.items);
-        for (const { id } of ack.receipts.filter((receipt) => receipt.at < backupStarted)) {
+        for (const { id } of ack.receipts.filter((receipt) => receipt.at <= backupStarted)) {
           const image = db.prepare('select image from payments where id = ?').pluck().get(id) as string | undefined;
           assert.ok(image, `receipt ${id}`);
           const original = liveDb.prepare('select image from payments where id = ?').pluck().get(id) as string;

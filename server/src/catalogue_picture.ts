@@ -12,6 +12,9 @@ import { Busy, encodePicture, NotAPicture, TooLarge } from './receipt_picture.ts
 /** What a picture is of, which decides its folder under /public/ and its largest side. */
 export type PictureKind = 'service' | 'product' | 'cut' | 'bank';
 
+/** Hex digits of the content's digest in a stored picture's name. */
+const DIGEST_LENGTH = 24;
+
 export const PICTURE_KINDS: Record<PictureKind, { folder: string; maxSide: number }> = {
   // The folders the client builds the pictures' addresses from.
   service: { folder: 'img', maxSide: 1200 },
@@ -24,9 +27,12 @@ export const PICTURE_KINDS: Record<PictureKind, { folder: string; maxSide: numbe
 /** The folders under /public/ that the back-office's uploads go into. */
 export const UPLOADED_PICTURE_FOLDERS = [...new Set(Object.values(PICTURE_KINDS).map((kind) => kind.folder))];
 
+// The names storeCataloguePicture gives: the kind, then the digest of the content.
+const UPLOADED_NAME = new RegExp(`^(?:${Object.keys(PICTURE_KINDS).join('|')})-[0-9a-f]{${DIGEST_LENGTH}}\\.[a-z0-9]+$`);
+
 /** Whether a file of those folders is one the back-office stored (named after its content), not one the shop came with. */
 export function isUploadedPicture(name: string): boolean {
-  return /^(?:service|product|cut|bank)-[0-9a-f]{24}\.[a-z0-9]+$/.test(name);
+  return UPLOADED_NAME.test(name);
 }
 
 export class PictureRefused extends Error {}
@@ -51,7 +57,7 @@ export async function storeCataloguePicture(publicDir: string, kind: PictureKind
     if (!(error instanceof NotAPicture)) throw error;
     throw new PictureRefused(detected.extension.startsWith('hei') ? 'صيغة HEIC غير مدعومة، أرسل الصورة بصيغة JPG أو PNG' : 'تعذر قراءة الصورة');
   }
-  const digest = createHash('sha256').update(encoded.data).digest('hex').slice(0, 24);
+  const digest = createHash('sha256').update(encoded.data).digest('hex').slice(0, DIGEST_LENGTH);
   const name = `${kind}-${digest}.${encoded.extension}`;
   const folder = path.join(publicDir, PICTURE_KINDS[kind].folder);
   const file = path.join(folder, name);

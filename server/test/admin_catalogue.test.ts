@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { readTlv } from '../src/invoice.ts';
-import { fixture, json, multipartBody, signIn, successData, type Fixture, type Json } from './helpers.ts';
+import { eventually, fixture, json, multipartBody, signIn, successData, type Fixture, type Json } from './helpers.ts';
 import { addStaff, placeOrder, staffSignIn, type StaffBrowser } from './admin_helpers.ts';
 import { openStream } from './streams.ts';
 
@@ -183,8 +183,12 @@ describe('the catalogue, edited', () => {
     const retired = await owner.send('DELETE', `/api/admin/products/${String(ordered.id)}`);
     assert.deepEqual(body(retired), { deleted: false, retired: true });
     assert.deepEqual(body(await owner.send('DELETE', `/api/admin/products/${String(fresh.id)}`)), { deleted: true, retired: false });
-    const ids = (await catalogue()).services[0]!.products.map((product) => product.id);
-    assert.ok(!ids.includes(ordered.id) && !ids.includes(fresh.id));
+    // On PostgreSQL the catalogue is forgotten when the database's notification arrives, just after the commit.
+    const productIds = async () => (await catalogue()).services[0]!.products.map((product) => product.id);
+    await eventually(async () => {
+      const ids = await productIds();
+      return !ids.includes(ordered.id) && !ids.includes(fresh.id);
+    });
     // Old orders keep the product; a new one is refused.
     const cart = (await successData(f.app, '/api/cart', `Bearer ${customer.token}`)).orders as Json[];
     assert.ok(cart.some((line) => (line.product as Json).id === ordered.id));
@@ -197,7 +201,7 @@ describe('the catalogue, edited', () => {
     assert.match(String(refused.msg), /غير متوفر/);
     // Restored, it shows again.
     assert.equal((await owner.send('PATCH', `/api/admin/products/${String(ordered.id)}`, { retired: false })).statusCode, 200);
-    assert.ok((await catalogue()).services[0]!.products.some((product) => product.id === ordered.id));
+    await eventually(async () => (await productIds()).includes(ordered.id));
 
     const withProducts = await owner.send('DELETE', `/api/admin/services/${String(services[0]!.id)}`);
     assert.equal(withProducts.statusCode, 422);
